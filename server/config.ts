@@ -1,0 +1,52 @@
+import { Refusal } from './envelope'
+import type { UpdateInfo } from './types'
+
+export const CURRENT_VERSION = { name: '1.1.5', code: 115 } as const
+
+export const REFRESH_MODES = ['ok', 'fail', 'other_device', 'expired'] as const
+export type RefreshMode = (typeof REFRESH_MODES)[number]
+
+export interface StandinConfig {
+  /** Access-token lifetime, seconds. */
+  accessTokenTtl: number
+  /** Refresh-token lifetime, seconds. */
+  refreshTokenTtl: number
+  /** How the refresh endpoint answers: normally, a failure, a login elsewhere, an expired refresh token. */
+  refreshMode: RefreshMode
+  /** Whether the push channel answers heartbeats. */
+  pong: boolean
+  /** The version check's answer; null means "no update". */
+  versionAnswer: UpdateInfo | null
+}
+
+export function defaultConfig(): StandinConfig {
+  return {
+    accessTokenTtl: 7200,
+    refreshTokenTtl: 30 * 24 * 3600,
+    refreshMode: 'ok',
+    pong: true,
+    versionAnswer: null,
+  }
+}
+
+const isPositiveNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v > 0
+
+const CHECKS: { [K in keyof StandinConfig]: (v: unknown) => boolean } = {
+  accessTokenTtl: isPositiveNumber,
+  refreshTokenTtl: isPositiveNumber,
+  refreshMode: (v) => (REFRESH_MODES as readonly unknown[]).includes(v),
+  pong: (v) => typeof v === 'boolean',
+  versionAnswer: (v) => v === null || (typeof v === 'object' && !Array.isArray(v)),
+}
+
+/** Applies a partial config, all or nothing; an unknown key or a bad value is refused. */
+export function mergeConfig(config: StandinConfig, patch: unknown): StandinConfig {
+  if (!patch || typeof patch !== 'object' || Array.isArray(patch)) throw new Refusal('配置必须是对象')
+  const entries = Object.entries(patch)
+  for (const [key, value] of entries) {
+    if (!Object.hasOwn(CHECKS, key)) throw new Refusal(`未知的配置项: ${key}`)
+    if (!CHECKS[key as keyof StandinConfig](value)) throw new Refusal(`配置项取值无效: ${key}`)
+  }
+  Object.assign(config, Object.fromEntries(entries))
+  return config
+}

@@ -1,0 +1,40 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildServer } from './app'
+import { DEMO_PASSWORD, DEMO_USERS } from './state'
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+const port = Number(process.env.PORT ?? 8080)
+// Loopback unless asked otherwise: the stand-in has demo accounts with a known password.
+// Fastify binds "localhost" on both 127.0.0.1 and ::1, whichever a client resolves.
+const host = process.env.HOST || 'localhost'
+const testMode = process.env.STANDIN_TEST === '1'
+const distDir = resolve(repoRoot, process.env.DIST_DIR || 'dist')
+const staticDir = existsSync(resolve(distDir, 'index.html')) ? distDir : undefined
+
+const app = await buildServer({ testMode, staticDir, logRequests: !testMode })
+await app.listen({ port, host })
+
+const shownHost = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::'].includes(host) ? 'localhost' : host
+console.log(`[standin] 栖谷集 stand-in back-end at http://${shownHost}:${port}${testMode ? '  (test mode)' : ''}`)
+console.log(staticDir ? `[standin] serving the app from ${staticDir}` : `[standin] no built app in ${distDir} (run npm run build); API only`)
+console.table(
+  DEMO_USERS.map((u) => ({ username: u.username, password: DEMO_PASSWORD, nickname: u.nickname, phone: u.phone || '-' })),
+)
+
+let closing = false
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return
+  closing = true
+  console.log(`[standin] ${signal}: closing`)
+  try {
+    await app.close()
+    process.exit(0)
+  } catch (err) {
+    console.error('[standin] close failed', err)
+    process.exit(1)
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify'
+import type { RequestLogEntry, State } from './types'
+
+export const REQUEST_LOG_LIMIT = 2000
+const SECRET_KEY = /pass|password|passwords|code|token|secret/i
+const MASK = '***'
+
+/** A copy of the value with every secret-named field's value replaced by "***", at any depth. */
+export function maskSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskSecrets)
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [k, SECRET_KEY.test(k) ? MASK : maskSecrets(v)]),
+    )
+  }
+  return value
+}
+
+/**
+ * Records each request in `getState().requestLog`, newest last, at most
+ * REQUEST_LOG_LIMIT entries. Test-control traffic is left out so that reading
+ * the log does not change it.
+ */
+export function installRequestLog(app: FastifyInstance, getState: () => State): void {
+  const entries = new WeakMap<object, RequestLogEntry>()
+  app.addHook('onRequest', async (req) => {
+    const path = req.url.split('?')[0] ?? ''
+    if (path.startsWith('/__test/')) return
+    const entry: RequestLogEntry = { time: Date.now(), method: req.method, path, query: maskSecrets(req.query), body: null, status: 0 }
+    entries.set(req, entry)
+    const log = getState().requestLog
+    log.push(entry)
+    if (log.length > REQUEST_LOG_LIMIT) log.splice(0, log.length - REQUEST_LOG_LIMIT)
+  })
+  app.addHook('preValidation', async (req) => {
+    const entry = entries.get(req)
+    if (entry && req.body !== undefined) entry.body = maskSecrets(req.body)
+  })
+  app.addHook('onSend', async (req, reply) => {
+    const entry = entries.get(req)
+    if (entry) entry.status = reply.statusCode
+  })
+}
+
+/** One console line per answer, without query or body. */
+export function installConsoleLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (req, reply) => {
+    const path = req.url.split('?')[0]
+    console.log(`[standin] ${req.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+  })
+}

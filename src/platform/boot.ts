@@ -1,0 +1,28 @@
+import { installRouter, startRouter, navigateBack } from './router'
+import { createBrowserHistory } from './browser-history'
+import { loadStorage, closeStorage } from './storage'
+import { acquireInstance } from './instance'
+import { applyDesignUnit } from './device'
+import { watchAppVisibility } from './app-lifecycle'
+import type { PageRegistry } from './registry-types'
+import type { PageLoader } from './router'
+
+/** Everything that must hold before the first screen mounts: one live instance, loaded storage. */
+export async function prepareBoot() {
+  applyDesignUnit()
+  await acquireInstance({ beforeRelease: closeStorage })
+  await loadStorage()
+}
+
+/** The route the address bar names at a cold start ("#/pages/x/x?a=1"). */
+function initialRoute(): string | undefined {
+  const hash = window.location.hash.replace(/^#/, '')
+  return hash.startsWith('/pages/') ? hash : undefined
+}
+
+export async function startPages(registry: PageRegistry, loader: PageLoader) {
+  const deepLink = initialRoute()
+  installRouter(registry, loader, createBrowserHistory(() => navigateBack({ delta: 1 }, 'backbutton')))
+  watchAppVisibility()
+  await startRouter(deepLink)
+}

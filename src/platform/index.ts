@@ -1,0 +1,29 @@
+// The app's one door to the phone platform: screens and services import from here.
+export * from './page-context'
+export { decodeQueryValue, parsePageUrl } from './url'
+export {
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  getCurrentPages,
+  routerState,
+  isTabRoute,
+} from './router'
+export { startPullDownRefresh, stopPullDownRefresh } from './pull-down'
+export { setTabBarBadge, removeTabBarBadge, showTabBarRedDot, hideTabBarRedDot } from './tabbar'
+export { showToast, hideToast, type ToastOptions } from './ui/toast'
+export { showLoading, hideLoading } from './ui/loading'
+export { showModal, type ModalOptions, type ModalResult } from './ui/modal'
+export { showActionSheet } from './ui/action-sheet'
+export { previewImage } from './ui/image-preview'
+export * from './system'
+export { onAppShow, onAppHide, isAppVisible } from './app-lifecycle'
+export { getStorage, setStorage, removeStorage, getStorageKeys } from './storage'
+export { httpRequest, type HttpRequestOptions, type HttpResponse, type PlatformError } from './http'
+export { uploadFile, uploadFileAtPath, registerFileResolver } from './upload'
+export { downloadFile } from './download'
+export { connectSocket, type SocketTask } from './socket'
+export { getSystemInfo, getNetworkType, onNetworkStatusChange, rpxToPx, type SystemInfo } from './device'
+export { on, once, off, emit, eventBus } from './events'

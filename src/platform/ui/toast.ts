@@ -1,0 +1,41 @@
+import { shallowRef } from 'vue'
+
+export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+  mask?: boolean
+  image?: string
+}
+
+export interface ToastState {
+  id: number
+  title: string
+  icon: ToastIcon
+  mask: boolean
+}
+
+const current = shallowRef<ToastState | null>(null)
+let timer: ReturnType<typeof setTimeout> | undefined
+let seq = 0
+
+export function toastState() {
+  return current
+}
+
+/** One toast slot: a new toast replaces the one on screen. Toasts outlive navigation. */
+export function showToast(o: ToastOptions) {
+  if (timer) clearTimeout(timer)
+  const id = ++seq
+  current.value = { id, title: String(o.title ?? ''), icon: o.icon ?? 'none', mask: !!o.mask }
+  timer = setTimeout(() => {
+    if (current.value?.id === id) current.value = null
+  }, o.duration ?? 1500)
+}
+
+export function hideToast() {
+  if (timer) clearTimeout(timer)
+  current.value = null
+}

@@ -1,0 +1,108 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, openApp, platform, startStandIn, waitForTop, type StandIn } from './support/harness'
+
+let standIn: StandIn
+let browser: Browser
+
+beforeAll(async () => {
+  standIn = await startStandIn()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await standIn?.close()
+})
+
+const selectedTab = '.tab-bar__item[aria-selected="true"] .tab-bar__text'
+
+describe('app shell', () => {
+  it('opens the shop tab at a cold start and keeps tab pages alive while switching', async () => {
+    const { page, context } = await openApp(browser, standIn.baseUrl)
+    await waitForTop(page, '/pages/tabbar/shop/shop')
+    expect(await page.textContent(selectedTab)).toBe('商城')
+    expect(await page.locator('.tab-bar__item').allTextContents()).toEqual(['首页', '通讯录', '商城', '我的'])
+
+    await page.evaluate(() => document.querySelector('[data-route="/pages/tabbar/shop/shop"]')?.setAttribute('data-kept', 'yes'))
+    for (const [index, route] of [[0, 'index'], [1, 'mail'], [3, 'my']] as const) {
+      await page.click(`.tab-bar__item[data-tab-index="${index}"]`)
+      await waitForTop(page, `/pages/tabbar/${route}/${route}`)
+    }
+    await page.click('.tab-bar__item[data-tab-index="2"]')
+    await waitForTop(page, '/pages/tabbar/shop/shop')
+    expect(await page.getAttribute('[data-route="/pages/tabbar/shop/shop"]', 'data-kept')).toBe('yes')
+    await context.close()
+  })
+
+  it('goes back with the browser back button; a back on a tab page stays', async () => {
+    const { page, context } = await openApp(browser, standIn.baseUrl)
+    await platform(page, 'navigateTo', { url: '/pages/common/privacy/privacy' })
+    await waitForTop(page, '/pages/common/privacy/privacy')
+    expect(page.url()).toContain('#/pages/common/privacy/privacy')
+    await page.goBack()
+    await waitForTop(page, '/pages/tabbar/shop/shop')
+    await page.goBack()
+    await page.waitForTimeout(300)
+    await waitForTop(page, '/pages/tabbar/shop/shop')
+    expect(page.url()).toContain(standIn.baseUrl)
+    await context.close()
+  })
+
+  it('opens the discover page without the tab bar and a deep link above the entry page', async () => {
+    const { page, context } = await openApp(browser, standIn.baseUrl, { hash: '/pages/tabbar/find/find' })
+    await waitForTop(page, '/pages/tabbar/find/find')
+    expect(await page.locator('.tab-bar').count()).toBe(0)
+    const stack = await platform<{ route: string }[]>(page, 'getCurrentPages')
+    expect(stack.map((p) => p.route)).toEqual(['pages/tabbar/shop/shop', 'pages/tabbar/find/find'])
+    await context.close()
+  })
+
+  it('shows and removes a badge on tab 0', async () => {
+    const { page, context } = await openApp(browser, standIn.baseUrl)
+    await platform(page, 'setTabBarBadge', { index: 0, text: '5' })
+    expect(await page.textContent('.tab-bar__item[data-tab-index="0"] [data-testid="tab-badge"]')).toBe('5')
+    await platform(page, 'removeTabBarBadge', { index: 0 })
+    expect(await page.locator('[data-testid="tab-badge"]').count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('storage', () => {
+  it('keeps 20 MB of values across a reload', async () => {
+    const { page, context } = await openApp(browser, standIn.baseUrl)
+    await page.evaluate(() => {
+      const p = (window as unknown as { __qiguji: { platform: { setStorage(k: string, v: unknown): void } } }).__qiguji.platform
+      for (let i = 0; i < 20; i++) p.setStorage(`big_${i}`, String.fromCharCode(65 + i).repeat(1024 * 1024))
+      p.setStorage('flag', true)
+      p.setStorage('record', { a: 1, list: [1, 2] })
+    })
+    await page.waitForTimeout(500)
+    await page.reload()
+    await waitForTop(page)
+    const read = await page.evaluate(() => {
+      const p = (window as unknown as { __qiguji: { platform: { getStorage(k: string): unknown } } }).__qiguji.platform
+      const lengths = Array.from({ length: 20 }, (_, i) => {
+        const v = p.getStorage(`big_${i}`) as string
+        return v.length === 1024 * 1024 && v[0] === String.fromCharCode(65 + i) && v[v.length - 1] === v[0]
+      })
+      return { lengths, flag: p.getStorage('flag'), record: p.getStorage('record') }
+    })
+    expect(read.lengths.every(Boolean)).toBe(true)
+    expect(read.flag).toBe(true)
+    expect(read.record).toEqual({ a: 1, list: [1, 2] })
+    await context.close()
+  })
+
+  it('asks a second tab to take over instead of running beside the first', async () => {
+    const { page, context } = await openApp(browser, standIn.baseUrl)
+    const second = await context.newPage()
+    await second.goto(standIn.baseUrl + '/')
+    await second.waitForSelector('[data-testid="takeover"]')
+    expect(await second.locator('.phone-column').count()).toBe(0)
+    await second.click('[data-testid="takeover"]')
+    await waitForTop(second, '/pages/tabbar/shop/shop')
+    await page.waitForSelector('text=栖谷集已在另一个窗口中使用')
+    await context.close()
+  })
+})

@@ -1,0 +1,90 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { execSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../../../server/app'
+
+const distTest = fileURLToPath(new URL('../../../dist-test', import.meta.url))
+
+export interface StandIn {
+  baseUrl: string
+  server: FastifyInstance
+  control<T = unknown>(path: string, body?: unknown): Promise<T>
+  close(): Promise<void>
+}
+
+/** A stand-in back-end of its own for one test file, serving the test build on a free port. */
+export async function startStandIn(): Promise<StandIn> {
+  const server = await buildServer({ testMode: true, staticDir: distTest })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const address = server.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const baseUrl = `http://localhost:${port}`
+  return {
+    baseUrl,
+    server,
+    async control<T>(path: string, body?: unknown): Promise<T> {
+      const res = await fetch(baseUrl + path, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      const json = (await res.json()) as { data: T }
+      return json.data
+    },
+    close: () => server.close(),
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execSync('command -v chromium || command -v chromium-browser').toString().trim()
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+    ],
+  })
+}
+
+export interface AppPage {
+  context: BrowserContext
+  page: Page
+}
+
+/** A phone-sized browser context with the app open; `hash` names a route to open at start. */
+export async function openApp(browser: Browser, baseUrl: string, opts: { hash?: string; search?: string; context?: BrowserContext } = {}): Promise<AppPage> {
+  const context = opts.context ?? (await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true }))
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('[page error]', e.message))
+  await page.goto(`${baseUrl}/${opts.search ?? ''}${opts.hash ? '#' + opts.hash : ''}`)
+  await waitForTop(page)
+  return { context, page }
+}
+
+/** Waits until a page is on top of the stack (optionally a given route) and has rendered. */
+export async function waitForTop(page: Page, route?: string) {
+  const selector = route ? `.phone-column[data-top-route="${route}"]` : '.phone-column[data-top-route]'
+  await page.waitForSelector(selector, { timeout: 15_000 })
+}
+
+/** Calls the test handle's platform module inside the page. */
+export function platform<T>(page: Page, fn: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    async ([name, a]) => {
+      const p = (window as unknown as { __qiguji: { platform: Record<string, (...x: unknown[]) => unknown> } }).__qiguji.platform
+      return (await p[name as string](...(a as unknown[]))) as never
+    },
+    [fn, args] as const,
+  )
+}

@@ -1,0 +1,53 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { hashPassword, verifyPassword } from '../../server/passwords'
+import { createState, DEMO_PASSWORD, publicUser, userBrief } from '../../server/state'
+import { call, signIn, testServer } from './helpers'
+
+describe('password hashing', () => {
+  it('verifies the right password and refuses others', async () => {
+    const stored = await hashPassword('654321')
+    expect(stored).not.toContain('654321')
+    expect(await verifyPassword('654321', stored)).toBe(true)
+    expect(await verifyPassword('654320', stored)).toBe(false)
+    expect(await verifyPassword('', stored)).toBe(false)
+  })
+
+  it('salts each hash', async () => {
+    expect(await hashPassword('same')).not.toBe(await hashPassword('same'))
+  })
+
+  it.each([null, '', 'plain', 'scrypt$', 'md5$abc$def'])('refuses against a stored value of %j', async (stored) => {
+    expect(await verifyPassword('x', stored)).toBe(false)
+  })
+
+  it('seeds every demo account with the demo password, each with its own salt', async () => {
+    const users = [...createState().users.values()]
+    expect(new Set(users.map((u) => u.passwordHash)).size).toBe(users.length)
+    for (const u of users) expect(await verifyPassword(DEMO_PASSWORD, u.passwordHash)).toBe(true)
+    expect(users.every((u) => u.payPasswordHash === null)).toBe(true)
+  })
+})
+
+describe('no answer carries a password or hash', () => {
+  const leaks = (text: string) => /scrypt\$|passwordHash|payPasswordHash/.test(text)
+
+  it('keeps hashes out of the user views', () => {
+    const u = createState().users.get(10001)!
+    u.payPasswordHash = 'scrypt$x$y'
+    for (const view of [publicUser(u), userBrief(u)]) expect(leaks(JSON.stringify(view))).toBe(false)
+    expect(publicUser(u)).toMatchObject({ id: 10001, username: 'alice', nickname: '林小溪', money: '1000.00', invite_code: 'QGJ001' })
+  })
+
+  it('keeps hashes out of test-control answers', async () => {
+    const app = await testServer()
+    const { token } = signIn(app)
+    const answers = await Promise.all([
+      call(app, { method: 'POST', url: '/__test/echo', headers: { token }, payload: { passwords: '123456' } }),
+      call(app, { method: 'GET', url: '/__test/log' }),
+      call(app, { method: 'POST', url: '/__test/config', payload: {} }),
+    ])
+    for (const a of answers) expect(leaks(a.raw)).toBe(false)
+    await app.close()
+  })
+})

@@ -1,0 +1,141 @@
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import PageHost from '@/platform/PageHost.vue'
+import {
+  installRouter,
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  getCurrentPages,
+  resetRouterForTests,
+  startRouter,
+} from '@/platform/router'
+import { onLoad, onShow, onReady, onHide, onUnload, onBackPress, getOpenerEventChannel } from '@/platform/page-context'
+import type { PageRegistry } from '@/platform/registry-types'
+
+const log: string[] = []
+const blockBack = { value: false }
+
+function screen(name: string) {
+  return defineComponent({
+    setup() {
+      onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}:show`))
+      onReady(() => log.push(`${name}:ready`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      onBackPress(() => blockBack.value)
+      const channel = getOpenerEventChannel()
+      return () => h('button', { class: `btn-${name}`, onClick: () => channel.emit('done', name) }, name)
+    },
+  })
+}
+
+const names = ['home', 'shop', 'a', 'b', 'c']
+const registry: PageRegistry = {
+  pages: names.map((n) => `pages/${n}/${n}`),
+  routes: names.map((n) => ({ path: `/pages/${n}/${n}`, ...(n === 'home' || n === 'shop' ? { tab: true, quit: true } : {}) })),
+  window: {} as PageRegistry['window'],
+  tabBar: { color: '#7A7E83', selectedColor: '#3cc51f', backgroundColor: '#fff', list: [
+    { pagePath: 'pages/home/home', text: '首页', iconPath: 'a.png', selectedIconPath: 'b.png' },
+    { pagePath: 'pages/shop/shop', text: '商城', iconPath: 'a.png', selectedIconPath: 'b.png' },
+  ] },
+  entryPagePath: 'pages/shop/shop',
+  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+}
+
+const routes = () => getCurrentPages().map((p) => p.route.split('/')[1])
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await nextTick()
+}
+
+let host: VueWrapper | undefined
+
+afterEach(() => {
+  host?.unmount()
+  document.body.innerHTML = ''
+})
+
+beforeEach(async () => {
+  resetRouterForTests()
+  log.length = 0
+  blockBack.value = false
+  installRouter(registry, async (route) => screen(route.split('/')[2]))
+  host = mount(PageHost, { attachTo: document.body })
+  await startRouter()
+  log.length = 0
+})
+
+describe('page stack', () => {
+  it.each([
+    ['push', async () => navigateTo({ url: '/pages/a/a' }), ['shop', 'a']],
+    ['push twice then back by 1', async () => { await navigateTo({ url: '/pages/a/a' }); await navigateTo({ url: '/pages/b/b' }); await navigateBack() }, ['shop', 'a']],
+    ['push twice then back by 2', async () => { await navigateTo({ url: '/pages/a/a' }); await navigateTo({ url: '/pages/b/b' }); await navigateBack({ delta: 2 }) }, ['shop']],
+    ['back by more than the stack holds stops at the bottom', async () => { await navigateTo({ url: '/pages/a/a' }); await navigateBack({ delta: 9 }) }, ['shop']],
+    ['redirect replaces the top page', async () => { await navigateTo({ url: '/pages/a/a' }); await redirectTo({ url: '/pages/b/b' }) }, ['shop', 'b']],
+    ['relaunch leaves one page', async () => { await navigateTo({ url: '/pages/a/a' }); await navigateTo({ url: '/pages/b/b' }); await reLaunch({ url: '/pages/c/c' }) }, ['c']],
+    ['switch-tab closes every non-tab page', async () => { await navigateTo({ url: '/pages/a/a' }); await switchTab({ url: '/pages/home/home' }) }, ['home']],
+    ['back on the bottom page does nothing', async () => { await navigateBack() }, ['shop']],
+  ])('%s', async (_name, act, expected) => {
+    await act()
+    await settle()
+    expect(routes()).toEqual(expected)
+  })
+
+  it('rejects unknown routes and tab routes where a tab is not allowed', async () => {
+    await expect(navigateTo({ url: '/pages/nope/nope' })).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') })
+    await expect(navigateTo({ url: '/pages/home/home' })).rejects.toBeTruthy()
+    await expect(switchTab({ url: '/pages/a/a' })).rejects.toBeTruthy()
+    expect(routes()).toEqual(['shop'])
+  })
+})
+
+describe('page lifecycle', () => {
+  it('runs load, show, ready; hides on cover; shows on return; unloads on close', async () => {
+    await navigateTo({ url: '/pages/a/a?x=1' })
+    await navigateTo({ url: '/pages/b/b' })
+    await navigateBack()
+    await settle()
+    expect(log).toEqual([
+      'shop:hide', 'a:load:{"x":"1"}', 'a:show', 'a:ready',
+      'a:hide', 'b:load:{}', 'b:show', 'b:ready',
+      'b:hide', 'b:unload', 'a:show',
+    ])
+  })
+
+  it('keeps a tab page alive across switch-tab, hiding and showing it', async () => {
+    await switchTab({ url: '/pages/home/home' })
+    await switchTab({ url: '/pages/shop/shop' })
+    await settle()
+    expect(log).toEqual(['shop:hide', 'home:load:{}', 'home:show', 'home:ready', 'home:hide', 'shop:show'])
+    expect(document.querySelectorAll('.btn-shop')).toHaveLength(1)
+  })
+
+  it('delivers query values exactly as they stand in the URL', async () => {
+    await navigateTo({ url: '/pages/a/a?params=%7B%22id%22%3A1%7D&name=%E4%BD%A0&bad=%E4%' })
+    expect(getCurrentPages()[1].options).toEqual({ params: '%7B%22id%22%3A1%7D', name: '%E4%BD%A0', bad: '%E4%' })
+  })
+
+  it('lets a page refuse a back press', async () => {
+    await navigateTo({ url: '/pages/a/a' })
+    blockBack.value = true
+    expect(await navigateBack()).toBe(false)
+    expect(routes()).toEqual(['shop', 'a'])
+  })
+
+  it('carries navigation-channel events to the opener', async () => {
+    const got: unknown[] = []
+    await navigateTo({ url: '/pages/a/a', events: { done: (p: unknown) => got.push(p) } })
+    ;(document.querySelector('.btn-a') as HTMLElement).click()
+    expect(got).toEqual(['a'])
+  })
+
+  it('ignores a channel event when the page was opened without one', async () => {
+    await navigateTo({ url: '/pages/b/b' })
+    expect(() => (document.querySelector('.btn-b') as HTMLElement).click()).not.toThrow()
+  })
+})
