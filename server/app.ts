@@ -6,11 +6,17 @@ import { createContext, type ServerContext } from './context'
 import { installEnvelopeHandlers, installJsonParser } from './envelope'
 import { installConsoleLog, installRequestLog } from './request-log'
 import { appRoutes } from './routes/app'
+import { chatRoutes } from './routes/chat'
+import { authRoutes } from './routes/auth'
+import { groupRoutes } from './routes/group'
+import { qrcodeRoutes } from './routes/qrcode'
+import { socketRoutes } from './routes/socket'
 import { testControlRoutes } from './routes/test-control'
+import { uploadRoutes } from './routes/upload'
 import type { RouteModule } from './routes/types'
 
 /** Every API area. Adding one is adding its module here. */
-const ROUTE_MODULES: RouteModule[] = [appRoutes]
+const ROUTE_MODULES: RouteModule[] = [appRoutes, authRoutes, uploadRoutes, groupRoutes, qrcodeRoutes, socketRoutes, chatRoutes]
 
 export interface BuildOptions {
   testMode: boolean

@@ -6,6 +6,7 @@ import { pageRegistry } from './pages'
 import { loadScreen } from './page-components'
 import * as platform from './platform'
 import './styles/base.css'
+import './styles/app.css'
 
 async function main() {
   await prepareBoot()
@@ -14,6 +15,15 @@ async function main() {
   if (import.meta.env.MODE === 'test') {
     const { exposeTestHandle } = await import('./platform/test-handle')
     exposeTestHandle('platform', platform)
+    exposeTestHandle('kit', (await import('./testing/kit-sample')).kitSample)
+    const [http, tokens, probe, api] = await Promise.all([
+      import('./common/rilo-lib/request'),
+      import('./common/rilo-lib/token-manager'),
+      import('./common/rilo-lib/session-probe'),
+      import('./api/request'),
+    ])
+    exposeTestHandle('http', { ...http, tokenManager: tokens.tokenManager, registerSessionProbe: probe.registerSessionProbe, api })
+    exposeTestHandle('chat', (await import('./common/rilo-lib/chat/test-handle')).chatTestHandle())
   }
   app.mount('#app')
   await startPages(pageRegistry, loadScreen)

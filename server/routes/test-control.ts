@@ -2,6 +2,7 @@ import { PUBLIC, userOf } from '../auth'
 import { mergeConfig } from '../config'
 import { bodyOf, ok, Refusal } from '../envelope'
 import { toId } from '../ids'
+import { publicUser } from '../state'
 import type { RouteModule } from './types'
 
 /** Registered only in test mode. */
@@ -26,5 +27,27 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
     const userId = toId(bodyOf(req).user_id)
     if (userId === null) throw new Refusal('user_id 无效')
     return ok(reply, { revoked: ctx.auth.revokeUserAccess(userId) })
+  })
+
+  // A signed-in session without the sign-in screen: what a successful login answers.
+  app.post('/__test/session', PUBLIC, async (req, reply) => {
+    const user = ctx.state.users.get(toId(bodyOf(req).user_id) ?? 0)
+    if (!user) throw new Refusal('用户不存在', 404)
+    return ok(reply, { ...ctx.auth.issueSession(user.id), user: publicUser(user) })
+  })
+
+  // Closes the user's push sockets as a lost connection would (the client reconnects).
+  app.post('/__test/drop_sockets', PUBLIC, async (req, reply) => {
+    const userId = toId(bodyOf(req).user_id)
+    if (userId === null) throw new Refusal('user_id 无效')
+    const wasOnline = ctx.push.isOnline(userId)
+    ctx.push.dropUser(userId, 4000, 'dropped by test')
+    return ok(reply, { was_online: wasOnline })
+  })
+
+  app.get('/__test/online', PUBLIC, async (req, reply) => {
+    const userId = toId((req.query as Record<string, unknown>).user_id)
+    if (userId === null) throw new Refusal('user_id 无效')
+    return ok(reply, { online: ctx.push.isOnline(userId) })
   })
 }

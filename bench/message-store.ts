@@ -1,0 +1,123 @@
+/**
+ * Cost of the chat client's message store as a conversation grows: storing a
+ * message should touch the index and the newest page only, and reading the
+ * newest 20 only the pages they lie on, at 1k as at 20k stored messages.
+ *
+ * Runs the real store on the real platform storage module, whose persistence
+ * backend here only counts what it is asked to write.
+ */
+import { performance } from 'node:perf_hooks'
+import { JsonStorage, type KeyValueStorage } from '../src/common/rilo-lib/chat/json'
+import { MessageStore } from '../src/common/rilo-lib/chat/message-store'
+import { clearStorageForTests, getStorage, loadStorageFrom, removeStorage, setStorage } from '../src/platform/storage'
+import type { ChatMessage, ChatTarget } from '../src/common/types'
+
+const PEER: ChatTarget = { id: 10002, name: '周远山', avatar: '/static/images/userpic.png', chat_type: 'user' }
+const SAMPLES = 300
+
+export interface StoreBenchRow {
+  stored: number
+  addMicros: number
+  addBytes: number
+  addKeysRead: number
+  addKeysWritten: number
+  readMicros: number
+  readPages: number
+}
+
+let nextId = 1
+function received(): ChatMessage {
+  const id = nextId++
+  return {
+    id,
+    from_id: PEER.id,
+    from_name: PEER.name,
+    from_avatar: PEER.avatar,
+    to_id: 10001,
+    to_name: '林小溪',
+    to_avatar: '/static/images/userpic.png',
+    chat_type: 'user',
+    type: 'text',
+    data: `第 ${id} 条消息：今天下午三点在栖谷集体验群里见，记得带上资料。`,
+    options: {},
+    create_time: 1_700_000_000_000 + id * 1000,
+    isremove: 0,
+    from_nickname: PEER.name,
+    from_online_status: 1,
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+async function measureAt(size: number): Promise<StoreBenchRow> {
+  clearStorageForTests()
+  let bytes = 0
+  await loadStorageFrom({
+    loadAll: async () => new Map(),
+    writeBatch: async () => {},
+    writeNow(puts) {
+      for (const value of puts.values()) bytes += typeof value === 'string' ? Buffer.byteLength(value) : 0
+    },
+  })
+  const reads = new Set<string>()
+  const writes = new Set<string>()
+  const kv: KeyValueStorage = {
+    getStorage: (key) => (reads.add(key), getStorage(key)),
+    setStorage: (key, value) => (writes.add(key), setStorage(key, value)),
+    removeStorage: (key) => (writes.add(key), removeStorage(key)),
+  }
+  const store = new MessageStore(new JsonStorage(kv), {
+    userId: () => 10001,
+    target: () => PEER,
+    unreadCount: () => 0,
+    conversationCleared: () => {},
+  })
+  for (let i = 0; i < size; i++) store.addChatDetail(received(), false)
+
+  const addTimes: number[] = []
+  let addBytes = 0
+  let keysRead = 0
+  let keysWritten = 0
+  for (let i = 0; i < SAMPLES; i++) {
+    const message = received()
+    reads.clear()
+    writes.clear()
+    bytes = 0
+    const t0 = performance.now()
+    store.addChatDetail(message, false)
+    addTimes.push((performance.now() - t0) * 1000)
+    addBytes += bytes
+    keysRead += reads.size
+    keysWritten += writes.size
+  }
+
+  const readTimes: number[] = []
+  let pagesRead = 0
+  for (let i = 0; i < SAMPLES; i++) {
+    reads.clear()
+    const t0 = performance.now()
+    const { list } = store.getChatDetailByPage(20, 0, false)
+    readTimes.push((performance.now() - t0) * 1000)
+    if (list.length !== 20) throw new Error(`expected 20 messages, got ${list.length}`)
+    pagesRead += [...reads].filter((k) => k.includes('_page_')).length
+  }
+
+  return {
+    stored: size,
+    addMicros: median(addTimes),
+    addBytes: addBytes / SAMPLES,
+    addKeysRead: keysRead / SAMPLES,
+    addKeysWritten: keysWritten / SAMPLES,
+    readMicros: median(readTimes),
+    readPages: pagesRead / SAMPLES,
+  }
+}
+
+export async function benchMessageStore(sizes: readonly number[] = [1000, 20000]): Promise<StoreBenchRow[]> {
+  const rows: StoreBenchRow[] = []
+  // One untimed pass warms the JIT so the first size is not charged for it.
+  await measureAt(200)
+  for (const size of sizes) rows.push(await measureAt(size))
+  clearStorageForTests()
+  return rows
+}

@@ -1,0 +1,412 @@
+import { connectSocket, getStorage, type SocketTask } from '@/platform'
+import type { ChatTarget, UserRecord } from '@/common/types'
+import { post } from '../request'
+
+/**
+ * The push channel: one WebSocket per signed-in session, kept alive with
+ * heartbeats and brought back with a capped back-off. The socket only carries
+ * the server's pushes and our heartbeats; messages are sent over REST.
+ */
+
+const TAG = '[WebSocket]'
+const KEEPALIVE_TAG = '[后台保活]'
+
+export const CONNECT_TIMEOUT = 60000
+export const MAX_RECONNECT_ATTEMPTS = 10
+const RESUME_CLEAR_DELAY = 5000
+const BACKGROUND_RESEND_DELAY = 1000
+const KEEPALIVE_INTERVAL = 30000
+
+/** Every frame on the socket, either way: JSON text of this shape. */
+export interface SocketFrame {
+  msg?: string
+  type?: string
+  data?: unknown
+  [field: string]: unknown
+}
+
+export interface HeartbeatFrame extends SocketFrame {
+  msg: 'ping'
+  type: 'heartbeat'
+  timestamp: number
+  isBackground: boolean
+}
+
+/** Store actions the client dispatches on pushes; the store passes them in when it creates the client. */
+export interface ChatClientHooks {
+  getApply?(): unknown
+  getMailList?(force: boolean): unknown
+}
+
+export interface ChatClientOptions {
+  /** The socket endpoint without query (the configured `socketUrl`). */
+  url: string
+  /** The session user; read from the stored "user" record when not given. */
+  user?: UserRecord
+  hooks?: ChatClientHooks
+}
+
+type Timer = ReturnType<typeof setTimeout>
+
+const emptyUser = (): UserRecord => ({
+  id: 0,
+  username: '',
+  nickname: '',
+  avatar: '',
+  phone: '',
+  realname_status: 0,
+  name: '',
+  bank_card: '',
+  zfbzh: '',
+  zfbxm: '',
+  wxzh: '',
+  wxxm: '',
+  money: 0,
+  invite_code: '',
+})
+
+function storedToken(): string {
+  const token = getStorage('token')
+  return typeof token === 'string' ? token : ''
+}
+
+function storedUser(): UserRecord {
+  const raw = getStorage('user')
+  let user: unknown = raw
+  if (typeof raw === 'string' && raw !== '') {
+    try {
+      user = JSON.parse(raw)
+    } catch {
+      user = null
+    }
+  }
+  return user && typeof user === 'object' && !Array.isArray(user) ? { ...emptyUser(), ...(user as UserRecord) } : emptyUser()
+}
+
+export class ChatConnection {
+  url: string
+  user: UserRecord
+  hooks: ChatClientHooks
+  socket: SocketTask | null = null
+  isOnline = false
+  reconnectTime = 0
+  isOpenReconnect = true
+  isShowingLogoutDialog = false
+  isLogoutForced = false
+  isAppResuming = false
+  isTokenReady = true
+  TO: ChatTarget | false = false
+  heartbeatTimer: ReturnType<typeof setInterval> | null = null
+  heartbeatInterval = 30000
+  backgroundHeartbeatInterval = 3000
+  heartbeatTimeout = 15000
+  /** The latest armed answer deadline; every one still armed is in `heartbeatDeadlines`. */
+  heartbeatTimeoutTimer: Timer | null = null
+  missedHeartbeats = 0
+  maxMissedHeartbeats = 8
+  reconnectTimer: Timer | null = null
+  isBackground = false
+  keepAliveTimer: ReturnType<typeof setInterval> | null = null
+  backgroundStartTime = 0
+
+  /** One deadline per heartbeat sent: in the background several await their answers at once. */
+  private readonly heartbeatDeadlines = new Set<Timer>()
+  private readonly resendTimers = new Set<Timer>()
+  private resumeClearTimer: Timer | null = null
+
+  constructor(options: ChatClientOptions) {
+    this.url = options.url
+    this.user = options.user ? { ...options.user } : storedUser()
+    this.hooks = options.hooks ?? {}
+    const token = storedToken()
+    if (token) {
+      this.user.token = token
+      this.connectSocket()
+    }
+  }
+
+  // ------------------------------------------------------------ connecting
+
+  connectSocket(): void {
+    const token = storedToken()
+    if (!token) {
+      console.error(TAG, '❌ Token不存在,无法连接')
+      return
+    }
+    if (this.socket && !this.isOnline && this.socket.readyState === 0) {
+      // Still opening: its open or its failure (at the latest the connect time-out) decides what follows.
+      console.info(TAG, '连接建立中，等待结果')
+      return
+    }
+    if (this.socket) this.abandon(this.socket)
+    this.user.token = token
+    // The URL carries the token, so it never goes into a log line.
+    const socket = connectSocket({ url: `${this.url}?token=${token}`, timeout: CONNECT_TIMEOUT })
+    this.socket = socket
+    socket.onOpen(() => this.current(socket) && this.onOpen())
+    socket.onMessage((data) => this.current(socket) && this.onMessage(data))
+    socket.onClose(() => this.current(socket) && this.onClose())
+    socket.onError(() => this.current(socket) && this.onError())
+  }
+
+  /** Events of a socket that was replaced or given up change nothing. */
+  private current(socket: SocketTask): boolean {
+    return this.socket === socket
+  }
+
+  private abandon(socket: SocketTask): void {
+    if (this.socket === socket) this.socket = null
+    try {
+      socket.close()
+    } catch (err) {
+      console.warn(TAG, '关闭旧连接失败', err)
+    }
+  }
+
+  onOpen(): void {
+    this.isOnline = true
+    this.isOpenReconnect = true
+    this.reconnectTime = 0
+    this.missedHeartbeats = 0
+    console.info(TAG, '连接成功')
+    if (this.isAppResuming) {
+      if (this.resumeClearTimer !== null) clearTimeout(this.resumeClearTimer)
+      this.resumeClearTimer = setTimeout(() => {
+        this.resumeClearTimer = null
+        if (this.isAppResuming) this.isAppResuming = false
+      }, RESUME_CLEAR_DELAY)
+    }
+    this.startHeartbeat(this.isBackground)
+    void this.getMessage()
+  }
+
+  onMessage(data: string): void {
+    let frame: SocketFrame
+    try {
+      frame = JSON.parse(data) as SocketFrame
+    } catch {
+      console.warn(TAG, '收到无法解析的消息，已丢弃')
+      return
+    }
+    if (!frame || typeof frame !== 'object') return
+    if (frame.msg === 'pong' || frame.type === 'pong') {
+      this.onHeartbeatAnswer()
+      return
+    }
+    this.handlePushFrame(frame)
+  }
+
+  /** Every pushed frame that is not a heartbeat answer; the push dispatch overrides this. */
+  protected handlePushFrame(frame: SocketFrame): void {
+    console.info(TAG, '收到推送', frame.msg)
+  }
+
+  onClose(): void {
+    console.info(TAG, '连接关闭')
+    this.lost()
+  }
+
+  onError(): void {
+    console.warn(TAG, '连接错误')
+    this.lost()
+  }
+
+  /** The current socket is gone (closed, failed or given up): clean up and, unless told otherwise, come back. */
+  private lost(): void {
+    this.isOnline = false
+    this.socket = null
+    this.stopHeartbeat()
+    this.stopBackgroundKeepAlive()
+    if (this.isOpenReconnect) this.reconnect()
+  }
+
+  /** Closes the current socket and proceeds as on its close, without waiting for the close event. */
+  private giveUp(): void {
+    const socket = this.socket
+    if (socket) this.abandon(socket)
+    this.lost()
+  }
+
+  async getMessage(): Promise<void> {
+    const socket = this.socket
+    try {
+      await post('/chat/getmessage', {}, { toast: false })
+    } catch (err) {
+      if (!(err && typeof err === 'object' && (err as { _tokenError?: unknown })._tokenError)) return
+      // Answered after that connection was already replaced: the new one asks again itself.
+      if (!socket || this.socket !== socket) return
+      if (this.isAppResuming) {
+        // The token is being refreshed: the reconnection meets the new one.
+        console.warn(TAG, '离线消息请求Token失效（应用恢复中），稍后重连')
+      } else {
+        console.warn(TAG, '离线消息请求Token失效，停止重连')
+        this.isOpenReconnect = false
+      }
+      this.giveUp()
+    }
+  }
+
+  // ---------------------------------------------------------- reconnecting
+
+  reconnect(): void {
+    if (this.isOnline) return
+    if (this.isLogoutForced) {
+      console.warn(TAG, 'Token已失效，禁止重连')
+      return
+    }
+    const n = this.reconnectTime
+    if (n >= MAX_RECONNECT_ATTEMPTS) {
+      console.warn(TAG, `达到最大重连次数(${MAX_RECONNECT_ATTEMPTS}次)，停止重连`)
+      return
+    }
+    const resuming = this.isAppResuming && n < 3
+    const delay = resuming ? 500 * 2 ** n : Math.min(1000 * 2 ** n, 60000)
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer)
+    console.info(`${TAG} ${resuming ? '应用恢复场景，' : ''}${delay}ms 后进行第 ${n + 1} 次重连`)
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null
+      this.reconnectTime = n + 1
+      this.connectSocket()
+    }, delay)
+  }
+
+  reconnectConfirm(): void {
+    if (this.isOnline) {
+      console.info(TAG, '已在线，跳过重连请求')
+      return
+    }
+    if (this.reconnectTimer !== null) {
+      console.info(TAG, '重连定时器已存在，跳过重复请求')
+      return
+    }
+    this.reconnectTime = 0
+    console.info(TAG, '尝试立即重连...')
+    this.connectSocket()
+  }
+
+  close(): void {
+    console.info(TAG, '主动关闭连接')
+    this.stopHeartbeat()
+    this.stopBackgroundKeepAlive()
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer)
+    this.reconnectTimer = null
+    if (this.resumeClearTimer !== null) clearTimeout(this.resumeClearTimer)
+    this.resumeClearTimer = null
+    this.isOpenReconnect = false
+    if (this.socket) this.abandon(this.socket)
+    this.isOnline = false
+  }
+
+  // ------------------------------------------------------------- heartbeat
+
+  startHeartbeat(background = false): void {
+    this.stopHeartbeat()
+    const period = background ? this.backgroundHeartbeatInterval : this.heartbeatInterval
+    if (background || this.missedHeartbeats > 0) this.sendHeartbeat()
+    this.heartbeatTimer = setInterval(() => this.sendHeartbeat(), period)
+  }
+
+  stopHeartbeat(): void {
+    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer)
+    this.heartbeatTimer = null
+    this.clearDeadlines()
+    for (const t of this.resendTimers) clearTimeout(t)
+    this.resendTimers.clear()
+  }
+
+  private clearDeadlines(): void {
+    for (const t of this.heartbeatDeadlines) clearTimeout(t)
+    this.heartbeatDeadlines.clear()
+    this.heartbeatTimeoutTimer = null
+  }
+
+  sendHeartbeat(): void {
+    const socket = this.socket
+    if (!socket || !this.isOnline) {
+      console.warn(TAG, '心跳发送失败：连接未建立')
+      return
+    }
+    try {
+      const frame: HeartbeatFrame = { msg: 'ping', type: 'heartbeat', timestamp: Date.now(), isBackground: this.isBackground }
+      socket.send(JSON.stringify(frame))
+      const deadline = setTimeout(() => {
+        this.heartbeatDeadlines.delete(deadline)
+        if (this.heartbeatTimeoutTimer === deadline) this.heartbeatTimeoutTimer = null
+        this.onHeartbeatMissed()
+      }, this.heartbeatTimeout)
+      this.heartbeatDeadlines.add(deadline)
+      this.heartbeatTimeoutTimer = deadline
+    } catch (err) {
+      console.error(TAG, '心跳发送异常:', err)
+    }
+  }
+
+  private onHeartbeatMissed(): void {
+    this.missedHeartbeats += 1
+    if (this.missedHeartbeats >= this.maxMissedHeartbeats) {
+      console.error(TAG, '❌ 心跳超时次数过多，触发重连')
+      this.giveUp()
+      return
+    }
+    console.warn(TAG, `心跳超时 (${this.missedHeartbeats}/${this.maxMissedHeartbeats})`)
+    if (this.isBackground) {
+      const resend = setTimeout(() => {
+        this.resendTimers.delete(resend)
+        if (this.isOnline) this.sendHeartbeat()
+      }, BACKGROUND_RESEND_DELAY)
+      this.resendTimers.add(resend)
+    }
+  }
+
+  /** A pong proves the connection alive: every deadline still armed is void. */
+  private onHeartbeatAnswer(): void {
+    this.clearDeadlines()
+    this.missedHeartbeats = 0
+    console.debug(TAG, '心跳正常 ♥')
+  }
+
+  restartHeartbeat(): void {
+    if (!this.isOnline) return
+    this.missedHeartbeats = 0
+    this.startHeartbeat(this.isBackground)
+    if (this.isBackground) {
+      this.backgroundStartTime = Date.now()
+      this.startBackgroundKeepAlive()
+    } else {
+      this.backgroundStartTime = 0
+      this.stopBackgroundKeepAlive()
+    }
+  }
+
+  startBackgroundKeepAlive(): void {
+    this.stopBackgroundKeepAlive()
+    console.info(KEEPALIVE_TAG, '🌙 启动后台保活机制（每30秒激活一次）')
+    this.keepAliveTimer = setInterval(() => {
+      try {
+        if (this.isOnline) {
+          console.info(KEEPALIVE_TAG, '💓 强制发送心跳...')
+          this.sendHeartbeat()
+        } else {
+          this.stopBackgroundKeepAlive()
+        }
+      } catch (err) {
+        console.error(KEEPALIVE_TAG, '执行失败:', err)
+      }
+    }, KEEPALIVE_INTERVAL)
+  }
+
+  stopBackgroundKeepAlive(): void {
+    if (this.keepAliveTimer !== null) clearInterval(this.keepAliveTimer)
+    this.keepAliveTimer = null
+  }
+
+  // ------------------------------------------------- current conversation
+
+  createChatObject(target: ChatTarget): void {
+    this.TO = target
+  }
+
+  destoryChatObject(): void {
+    this.TO = false
+  }
+}

@@ -1,0 +1,76 @@
+import type { ChatMessage, ChatType } from '@/common/types'
+
+/**
+ * Every per-user and per-conversation storage key is built here, and only from
+ * a positive integer id and a known chat type: an id like "12_page_0" would
+ * otherwise address another conversation's page.
+ */
+
+const TAG = '[chat-keys]'
+
+/** A positive integer id from a number or a text of digits; null for anything else. */
+export function toId(value: unknown): number | null {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value) ? Number(value) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : null
+}
+
+/** Ids compare as integers whether a record carries them as numbers or as numeric text. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const x = toId(a)
+  return x !== null && x === toId(b)
+}
+
+export function isChatType(value: unknown): value is ChatType {
+  return value === 'user' || value === 'group'
+}
+
+export interface ConversationRef {
+  chat_type: ChatType
+  id: number
+}
+
+/** The conversation a message belongs to: the group, or the other party of a one-to-one message. */
+export function conversationOf(
+  message: Pick<ChatMessage, 'chat_type' | 'from_id' | 'to_id'>,
+  isSend = true,
+  context = 'message',
+): ConversationRef | null {
+  const peer = message.chat_type === 'group' || isSend ? message.to_id : message.from_id
+  return conversationRef(message.chat_type, peer, context)
+}
+
+/** Validates a conversation given as loose values; warns and answers null when it cannot be keyed. */
+export function conversationRef(chatType: unknown, id: unknown, context: string): ConversationRef | null {
+  const n = toId(id)
+  if (n === null || !isChatType(chatType)) {
+    console.warn(TAG, `${context}: refused conversation`, { chat_type: String(chatType), id: String(id) })
+    return null
+  }
+  return { chat_type: chatType, id: n }
+}
+
+/** "chatDetail_{U}_{type}_{id}": the base of a conversation's keys; null (with a warning) when not keyable. */
+export function chatDetailKey(userId: unknown, ref: ConversationRef): string | null {
+  const uid = toId(userId)
+  if (uid === null) {
+    console.warn(TAG, 'no signed-in user id; conversation not stored')
+    return null
+  }
+  return `chatDetail_${uid}_${ref.chat_type}_${ref.id}`
+}
+
+export const indexKey = (base: string) => `${base}_index`
+export const pageKey = (base: string, page: number) => `${base}_page_${page}`
+/** Where the next position survives a clear (the index itself is removed by one). */
+export const seqKey = (base: string) => `${base}_seq`
+
+/** "chatlist_{U}"; null when there is no usable user id. */
+export function chatListKey(userId: unknown): string | null {
+  const uid = toId(userId)
+  if (uid === null) {
+    console.warn(TAG, 'chatListKey: no signed-in user id')
+    return null
+  }
+  return `chatlist_${uid}`
+}

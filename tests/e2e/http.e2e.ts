@@ -1,0 +1,117 @@
+import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, openApp, startStandIn, type StandIn } from './support/harness'
+
+let standIn: StandIn
+let browser: Browser
+
+beforeAll(async () => {
+  standIn = await startStandIn()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await standIn?.close()
+})
+
+beforeEach(async () => {
+  await standIn.control('/__test/reset', {})
+})
+
+interface Grant {
+  token: string
+  refresh_token: string
+  expires_in: number
+}
+
+type Handle = {
+  platform: { getStorage(k: string): unknown; setStorage(k: string, v: unknown): void }
+  http: {
+    get(url: string, data?: unknown): Promise<unknown>
+    upload(url: string, file: { filePath: string }): Promise<string | false>
+    registerSessionProbe(p: { isSignedIn(): boolean; isAppResuming(): boolean }): void
+    tokenManager: { startAutoRefresh(): void; stopAutoRefresh(): void }
+  }
+}
+
+/** Puts a signed-in session into the app's storage, as the sign-in would. */
+async function storeSession(page: Page, grant: Grant, expiresInMs: number) {
+  await page.evaluate(
+    ([g, ms]) => {
+      const { platform } = (window as unknown as { __qiguji: Handle }).__qiguji
+      platform.setStorage('token', g.token)
+      platform.setStorage('refresh_token', g.refresh_token)
+      platform.setStorage('token_expire_time', Date.now() + ms)
+    },
+    [grant, expiresInMs] as const,
+  )
+}
+
+const storedToken = (page: Page) => page.evaluate(() => (window as unknown as { __qiguji: Handle }).__qiguji.platform.getStorage('token') as string)
+
+function echo(page: Page) {
+  return page.evaluate(() => (window as unknown as { __qiguji: Handle }).__qiguji.http.get('/__test/echo', { page: 3 }))
+}
+
+async function refreshCount() {
+  const log = await standIn.control<{ path: string; status: number }[]>('/__test/log')
+  return log.filter((e) => e.path === '/auth/refresh').map((e) => e.status)
+}
+
+describe('token handling against the stand-in', () => {
+  it('refreshes at start a token that expires within 10 minutes; the next call carries the new token', async () => {
+    await standIn.control('/__test/config', { accessTokenTtl: 300 })
+    const grant = await standIn.control<Grant>('/__test/session', { user_id: 10001 })
+    const { page, context } = await openApp(browser, standIn.baseUrl)
+    await storeSession(page, grant, grant.expires_in * 1000)
+
+    await page.evaluate(() => (window as unknown as { __qiguji: Handle }).__qiguji.http.tokenManager.startAutoRefresh())
+    await page.waitForFunction((old) => {
+      const t = (window as unknown as { __qiguji: Handle }).__qiguji.platform.getStorage('token')
+      return typeof t === 'string' && t !== '' && t !== old
+    }, grant.token)
+    expect(await refreshCount()).toEqual([200])
+
+    // With the old token dead and nobody signed in (no refresh possible), only the new token can pass.
+    standIn.server.standin.auth.revokeToken(grant.token)
+    expect(await echo(page)).toEqual({ user_id: 10001, method: 'GET', query: { page: '3' }, body: null })
+    expect(await refreshCount()).toEqual([200])
+    await page.evaluate(() => (window as unknown as { __qiguji: Handle }).__qiguji.http.tokenManager.stopAutoRefresh())
+    await context.close()
+  })
+
+  it('refreshes and replays a call whose access token the server revoked, without the user noticing', async () => {
+    const grant = await standIn.control<Grant>('/__test/session', { user_id: 10002 })
+    const { page, context } = await openApp(browser, standIn.baseUrl)
+    await storeSession(page, grant, 3600_000)
+    await page.evaluate(() =>
+      (window as unknown as { __qiguji: Handle }).__qiguji.http.registerSessionProbe({ isSignedIn: () => true, isAppResuming: () => false }),
+    )
+    const topBefore = await page.getAttribute('.phone-column', 'data-top-route')
+
+    await standIn.control('/__test/revoke', { user_id: 10002 })
+    expect(await echo(page)).toMatchObject({ user_id: 10002, query: { page: '3' } })
+    expect(await refreshCount()).toEqual([200])
+    expect(await storedToken(page)).not.toBe(grant.token)
+    expect(await page.getAttribute('.phone-column', 'data-top-route')).toBe(topBefore)
+    await context.close()
+  })
+
+  it('uploads a PNG and answers a URL that serves the same bytes', async () => {
+    const grant = await standIn.control<Grant>('/__test/session', { user_id: 10001 })
+    const { page, context } = await openApp(browser, standIn.baseUrl)
+    await storeSession(page, grant, 3600_000)
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+
+    const url = await page.evaluate(
+      (b64) => (window as unknown as { __qiguji: Handle }).__qiguji.http.upload('/upload', { filePath: `data:image/png;base64,${b64}` }),
+      png,
+    )
+    expect(url).toMatch(new RegExp(`^${standIn.baseUrl}/uploads/[\\w-]+\\.png$`))
+    const served = await fetch(url as string)
+    expect(served.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(png, 'base64'))).toBe(true)
+    await context.close()
+  })
+})

@@ -1,0 +1,316 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ChatMessage, ChatTarget } from '@/common/types'
+import { JsonStorage } from '@/common/rilo-lib/chat/json'
+import { MessageStore, type PagedIndex } from '@/common/rilo-lib/chat/message-store'
+import { memoryKv, msg } from './support'
+
+/** Session user 1; the peer is user 20 (messages received from them). */
+const BASE = 'chatDetail_1_user_20'
+const PEER: ChatTarget = { id: 20, name: 'Ann', avatar: '', chat_type: 'user' }
+
+let mem: ReturnType<typeof memoryKv>
+let store: MessageStore
+let target: ChatTarget | false
+const cleared = vi.fn()
+
+beforeEach(() => {
+  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {})
+  mem = memoryKv()
+  target = PEER
+  cleared.mockReset()
+  store = new MessageStore(new JsonStorage(mem.kv), {
+    userId: () => 1,
+    target: () => target,
+    unreadCount: () => 3,
+    conversationCleared: cleared,
+  })
+})
+
+const index = (): PagedIndex => mem.json(`${BASE}_index`)
+const page = (n: number): ChatMessage[] => mem.json(`${BASE}_page_${n}`) ?? []
+const ks = (list: ChatMessage[]) => list.map((m) => m.k)
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `k${from + i}`)
+
+/** Stores `n` received messages with server ids 1000, 1001, ... */
+function fill(n: number, firstId = 1000) {
+  for (let i = 0; i < n; i++) store.addChatDetail(msg({ id: firstId + i }), false)
+}
+
+describe('storing', () => {
+  it('fills pages of 50: the 51st message starts page 1 as k50', () => {
+    fill(51)
+    expect(ks(page(0))).toEqual(range(0, 50))
+    expect(ks(page(1))).toEqual(['k50'])
+    expect(index()).toMatchObject({ version: 2, totalCount: 51, pageSize: 50, pageCount: 2, latestPage: 1, nextPosition: 51 })
+    expect(index().pages[1]).toMatchObject({ page: 1, start: 50, end: 50, count: 1, firstId: 1050, lastId: 1050 })
+  })
+
+  it('sets k on the message object itself and answers it', () => {
+    const m = msg({ from_id: 1, to_id: 20, sendStatus: 'pending' })
+    const res = store.addChatDetail(m)
+    expect(res).toEqual({ data: m, k: 'k0' })
+    expect(m.k).toBe('k0')
+    expect(page(0)[0]).toMatchObject({ sendStatus: 'pending', to_id: 20 })
+  })
+
+  it('reads and writes only the index and the newest page, however long the conversation', () => {
+    fill(510)
+    mem.resetLog()
+    store.addChatDetail(msg({ from_id: 1, to_id: 20 }))
+    expect(new Set(mem.reads)).toEqual(new Set([`${BASE}_index`, `${BASE}_page_10`]))
+    expect(mem.writes).toEqual([`${BASE}_page_10`, `${BASE}_index`])
+    // A received message is also looked for on the page before.
+    mem.resetLog()
+    store.addChatDetail(msg({ id: 7 }), false)
+    expect(new Set(mem.reads)).toEqual(new Set([`${BASE}_index`, `${BASE}_page_10`, `${BASE}_page_9`]))
+    expect(mem.writes).toEqual([`${BASE}_page_10`, `${BASE}_index`])
+  })
+
+  it('answers the stored copy of a message already on the newest two pages and writes nothing', () => {
+    fill(60)
+    mem.resetLog()
+    const res = store.addChatDetail(msg({ id: 1045, data: 'again' }), false)
+    expect(res.k).toBe('k45')
+    expect(res.data.data).not.toBe('again')
+    expect(mem.writes).toEqual([])
+  })
+
+  it('never takes an own message with id 0 and no k for a duplicate, and stores again one whose copy is on older pages', () => {
+    fill(120)
+    store.addChatDetail(msg({ id: 1000 }), false)
+    store.addChatDetail(msg({ from_id: 1, to_id: 20 }))
+    store.addChatDetail(msg({ from_id: 1, to_id: 20 }))
+    expect(index().totalCount).toBe(123)
+  })
+
+  it('keeps user 12 and group 12 apart', () => {
+    store.addChatDetail(msg({ from_id: 12, to_id: 1 }), false)
+    store.addChatDetail(msg({ from_id: 12, to_id: 12, chat_type: 'group' }), false)
+    expect(mem.json('chatDetail_1_user_12_page_0')).toHaveLength(1)
+    expect(mem.json('chatDetail_1_group_12_page_0')).toHaveLength(1)
+  })
+
+  it.each([
+    ['an id that would alias another key', { from_id: '20_page_0' as unknown as number }],
+    ['a fractional id', { from_id: 20.5 }],
+    ['a negative id', { from_id: -20 }],
+    ['an unknown chat type', { chat_type: 'room' as never }],
+  ])('drops a message with %s, with a warning', (_name, fields) => {
+    const res = store.addChatDetail(msg(fields), false)
+    expect(res.k).toBeUndefined()
+    expect(mem.writes).toEqual([])
+    expect(console.warn).toHaveBeenCalled()
+  })
+
+  it('falls back to the flat list when a page write is refused, and keeps k unique after the cut to 500', () => {
+    mem.refuseWrites((key) => key.includes('_page_'))
+    const flat = Array.from({ length: 1000 }, (_, i) => ({ ...msg({ id: 5000 + i }), k: `k${i}` }))
+    mem.data.set(BASE, JSON.stringify(flat))
+    // A flat list and no pages would migrate; an index that exists keeps it in place.
+    mem.data.set(`${BASE}_index`, JSON.stringify({ version: 2, pages: [{ page: 0, start: 0, end: 0, count: 1 }] }))
+    const res = store.addChatDetail(msg({ id: 9999 }), false)
+    const stored: ChatMessage[] = mem.json(BASE)
+    expect(stored).toHaveLength(501)
+    expect(res.k).toBe('k1000')
+    expect(new Set(ks(stored)).size).toBe(501)
+  })
+})
+
+describe('windowed reads', () => {
+  beforeEach(() => fill(120))
+
+  it.each([
+    [10, 0, false, range(110, 120), false],
+    [20, 10, true, range(90, 110), true],
+    [20, 110, true, range(0, 10), false],
+    [20, 120, true, [], false],
+  ])('limit %i, offset %i, load-more %s', (limit, offset, more, expected, hasMore) => {
+    const res = store.getChatDetailByPage(limit, offset, more)
+    expect(ks(res.list)).toEqual(expected)
+    expect(res).toMatchObject({ hasMore, totalCount: 120, unreadCount: 3 })
+  })
+
+  it('reads only the pages the window touches', () => {
+    mem.resetLog()
+    store.getChatDetailByPage(20, 50, true)
+    expect(mem.reads.filter((k) => k.includes('_page_'))).toEqual([`${BASE}_page_1`])
+    mem.resetLog()
+    store.getChatDetailByPage(30, 0, false)
+    expect(mem.reads.filter((k) => k.includes('_page_')).sort()).toEqual([`${BASE}_page_1`, `${BASE}_page_2`])
+  })
+
+  it('answers an empty window without an open conversation or stored messages', () => {
+    target = false
+    expect(store.getChatDetailByPage()).toEqual({ list: [], hasMore: false, totalCount: 0, unreadCount: 0 })
+    target = { ...PEER, id: 21 }
+    expect(store.getChatDetailByPage()).toEqual({ list: [], hasMore: false, totalCount: 0, unreadCount: 0 })
+  })
+})
+
+describe('updating and deleting', () => {
+  beforeEach(() => fill(120))
+
+  it('updates by k on an older page: k73 is index 23 of page 1', async () => {
+    const m = { ...page(1)[23]!, data: 'edited' }
+    await store.updateChatDetail(m, 'k73', false)
+    expect(page(1)[23]).toMatchObject({ k: 'k73', data: 'edited' })
+    expect(page(1).filter((x) => x.data === 'edited')).toHaveLength(1)
+  })
+
+  it('changes nothing for a k past the stored messages', async () => {
+    mem.resetLog()
+    await store.updateChatDetail(msg(), 'k500', false)
+    expect(mem.writes).toEqual([])
+    expect(console.warn).toHaveBeenCalledWith('[更新消息] 未找到消息 k=', 'k500')
+  })
+
+  it('keeps a deleted message deleted, and later k and updates reach the right messages', async () => {
+    await store.deleteChatDetailItem(page(2)[19]!, false) // k119, the newest
+    await store.deleteChatDetailItem({ ...msg({ id: 1060 }), k: undefined }, false) // by id: k60
+    expect(index().totalCount).toBe(118)
+
+    const window = store.getChatDetailByPage(20, 0, false).list
+    expect(ks(window)).toEqual(range(99, 119))
+    expect(ks(store.getChatDetailByPage(200, 0, true).list)).not.toContain('k60')
+
+    // The next position is not reused, and k61 is still where it was.
+    expect(store.addChatDetail(msg({ id: 2000 }), false).k).toBe('k120')
+    await store.updateChatDetail({ ...page(1)[10]!, data: 'x' }, 'k61', false)
+    expect(page(1).find((m) => m.k === 'k61')?.data).toBe('x')
+    expect(page(1).find((m) => m.k === 'k62')?.data).not.toBe('x')
+  })
+
+  it('windows count stored messages only, so paging after a deletion neither skips nor repeats', async () => {
+    await store.deleteChatDetailItem(page(1)[45]!, false) // k95
+    const first = store.getChatDetailByPage(20, 0, true)
+    const second = store.getChatDetailByPage(20, first.list.length, true)
+    expect(ks(first.list)).toEqual(range(100, 120))
+    expect(ks(second.list)).toEqual([...range(79, 95), ...range(96, 100)])
+    expect(second.totalCount).toBe(119)
+  })
+
+  it('marks a recalled message by its server id', () => {
+    const found = store.markRecalled('user', 20, 1030)
+    expect(found).toMatchObject({ k: 'k30', isremove: 1 })
+    expect(page(0)[30]!.isremove).toBe(1)
+    expect(store.markRecalled('user', 20, 99999)).toBeNull()
+  })
+})
+
+describe('clearing', () => {
+  it('removes every page, empties the preview and answers success', async () => {
+    vi.useFakeTimers()
+    fill(120)
+    const done = store.clearChatDetail(20, 'user')
+    await vi.advanceTimersByTimeAsync(300)
+    await expect(done).resolves.toEqual({ success: true, message: '清空成功' })
+    expect([...mem.data.keys()].filter((k) => k.startsWith(BASE) && !k.endsWith('_seq'))).toEqual([])
+    expect(cleared).toHaveBeenCalledWith({ chat_type: 'user', id: 20 })
+    expect(store.getChatDetailByPage().totalCount).toBe(0)
+    vi.useRealTimers()
+  })
+
+  it('keeps a message that arrives while the clear waits, with a k that was never used', async () => {
+    vi.useFakeTimers()
+    fill(120)
+    const done = store.clearChatDetail(20, 'user')
+    await vi.advanceTimersByTimeAsync(100)
+    const late = store.addChatDetail(msg({ id: 3000 }), false)
+    await vi.advanceTimersByTimeAsync(600)
+    await expect(done).resolves.toMatchObject({ success: true })
+    expect(late.k).toBe('k150')
+    expect(ks(store.getChatDetailByPage().list)).toEqual(['k150'])
+    expect(mem.data.has(`${BASE}_page_0`)).toBe(false)
+    vi.useRealTimers()
+  })
+
+  it('clears a conversation without index, and one with nothing stored', async () => {
+    vi.useFakeTimers()
+    mem.data.set(`${BASE}_page_0`, JSON.stringify([{ ...msg(), k: 'k0' }]))
+    mem.data.set(`${BASE}_page_7`, JSON.stringify([{ ...msg(), k: 'k350' }]))
+    const a = store.clearChatDetail(20, 'user')
+    const b = store.clearChatDetail(21, 'user')
+    await vi.advanceTimersByTimeAsync(300)
+    await expect(a).resolves.toMatchObject({ success: true })
+    await expect(b).resolves.toMatchObject({ success: true, message: '清空成功' })
+    expect(mem.data.has(`${BASE}_page_7`)).toBe(false)
+    expect(store.addChatDetail(msg({ id: 1 }), false).k).toBe('k400')
+    vi.useRealTimers()
+  })
+})
+
+describe('red-packet states', () => {
+  const redbag = (redid: number) => msg({ type: 'redbag', data: '[红包] 恭喜', options: { redid } })
+
+  it('patches red packets on the last two pages only, matching ids as integers', () => {
+    store.addChatDetail(redbag(7), false)
+    fill(49)
+    store.addChatDetail(redbag(7), false)
+    fill(49, 2000)
+    store.addChatDetail(redbag(8), false)
+    expect(index().pageCount).toBe(3)
+    const n = store.batchUpdateRedBagStatusV2([
+      { redid: '7', statusData: { status: 1 }, chatType: 'user', chatId: 20 },
+      { redid: 8, statusData: { status: 2, picker_nickname: 'Bo' }, chatType: 'user', chatId: 20 },
+    ])
+    expect(n).toBe(2)
+    expect(page(0)[0]!.options).toEqual({ redid: 7 })
+    expect(page(1)[0]!.options).toEqual({ redid: 7, status: 1 })
+    expect(page(2)[0]!.options).toEqual({ redid: 8, status: 2, picker_nickname: 'Bo' })
+  })
+
+  it.each([
+    ['no list', undefined],
+    ['an empty list', []],
+  ])('answers 0 for %s', (_name, list) => {
+    expect(store.batchUpdateRedBagStatus(list, 'user', 20)).toBe(0)
+  })
+
+  it('answers 0 for a conversation without stored pages', () => {
+    expect(store.batchUpdateRedBagStatus([{ redid: 1, statusData: { status: 1 } }], 'group', 5)).toBe(0)
+  })
+})
+
+describe('index recovery and migration', () => {
+  const pageOf = (from: number, n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ ...msg(), k: `k${from + i}` })))
+
+  it('rebuilds a missing index from pages 0 and 1', () => {
+    mem.data.set(`${BASE}_page_0`, pageOf(0, 50))
+    mem.data.set(`${BASE}_page_1`, pageOf(50, 7))
+    expect(store.getChatDetailByPage(5).totalCount).toBe(57)
+    expect(index()).toMatchObject({ totalCount: 57, pageCount: 2, latestPage: 1, rebuilt: true })
+    expect(store.addChatDetail(msg({ id: 1 }), false).k).toBe('k57')
+  })
+
+  it.each([
+    ['behind three empty pages is found', 5, 2],
+    ['behind four empty pages is not', 6, 1],
+  ])('a page %s', (_name, n, pages) => {
+    mem.data.set(`${BASE}_page_0`, pageOf(0, 50))
+    mem.data.set(`${BASE}_page_1`, pageOf(50, 50))
+    mem.data.set(`${BASE}_page_${n}`, pageOf(n * 50, 3))
+    expect(store.getPagedIndex(BASE).pages).toHaveLength(pages + 1)
+  })
+
+  it('rebuilds an index whose text is unreadable, removing that text', () => {
+    mem.data.set(`${BASE}_page_0`, pageOf(0, 4))
+    mem.data.set(`${BASE}_index`, '{"version":2,')
+    expect(store.getPagedIndex(BASE).totalCount).toBe(4)
+    expect(index().rebuilt).toBe(true)
+    expect(console.error).toHaveBeenCalledWith('[chat-storage]', 'unreadable value removed, key', `${BASE}_index`, 'began', '{"version":2,')
+  })
+
+  it('moves a flat list into pages, keeping each k, and removes the flat list', () => {
+    const flat = [
+      { ...msg({ id: 1 }), k: 'k0' },
+      { ...msg({ id: 2 }), k: 'k1' },
+      { ...msg({ id: 3 }) },
+    ]
+    mem.data.set(BASE, JSON.stringify(flat))
+    const res = store.getChatDetailByPage(20)
+    expect(ks(res.list)).toEqual(['k0', 'k1', 'k2'])
+    expect(mem.data.has(BASE)).toBe(false)
+    expect(index()).toMatchObject({ totalCount: 3, nextPosition: 3 })
+    expect(store.addChatDetail(msg({ id: 2 }), false).k).toBe('k1')
+  })
+})
