@@ -1,23 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, platform, startStandIn, waitForTop, type StandIn } from './support/harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, platform, waitForTop, useE2E } from './support/harness'
 
-let standIn: StandIn
-let browser: Browser
-
-beforeAll(async () => {
-  standIn = await startStandIn()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await standIn?.close()
-})
-
-beforeEach(async () => {
-  await standIn.control('/__test/reset', {})
-})
+const e2e = useE2E({ resetEachTest: true })
 
 interface Grant {
   token: string
@@ -38,7 +23,7 @@ const badge = '.tab-bar__item[data-tab-index="0"] [data-testid="tab-badge"]'
 
 /** Stores the session keys as the sign-in does, then creates the chat client through the test handle. */
 async function signInAndConnect(page: Page, userId = ALICE): Promise<Grant> {
-  const grant = await standIn.control<Grant>('/__test/session', { user_id: userId })
+  const grant = await e2e.standIn.control<Grant>('/__test/session', { user_id: userId })
   await platform(page, 'setStorage', 'token', grant.token)
   await platform(page, 'setStorage', 'user', JSON.stringify({ ...grant.user, token: grant.token }))
   await createClient(page)
@@ -47,14 +32,14 @@ async function signInAndConnect(page: Page, userId = ALICE): Promise<Grant> {
 
 const createClient = (page: Page) => page.evaluate(() => (window as any).__qiguji.chat.create())
 const waitOnline = (page: Page) => page.waitForFunction(() => (window as any).__qiguji.chat.current?.isOnline === true, null, { timeout: 10_000 })
-const log = () => standIn.control<LogEntry[]>('/__test/log')
+const log = () => e2e.standIn.control<LogEntry[]>('/__test/log')
 
 describe('chat connection', () => {
   it('connects with the stored token and asks for the offline messages', async () => {
-    const { page, context } = await openApp(browser, standIn.baseUrl)
+    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
     await signInAndConnect(page)
     await waitOnline(page)
-    expect(standIn.server.standin.push.isOnline(ALICE)).toBe(true)
+    expect(e2e.standIn.server.standin.push.isOnline(ALICE)).toBe(true)
 
     await expect.poll(async () => (await log()).filter((e) => e.path === '/chat/getmessage').map((e) => e.status)).toEqual([200])
     const sockets = (await log()).filter((e) => e.path === '/ws')
@@ -64,12 +49,12 @@ describe('chat connection', () => {
   })
 
   it('comes back 1 s after the stand-in drops the socket', async () => {
-    const { page, context } = await openApp(browser, standIn.baseUrl)
+    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
     await signInAndConnect(page, BOB)
     await waitOnline(page)
 
     const dropped = Date.now()
-    expect(await standIn.control('/__test/drop_sockets', { user_id: BOB })).toEqual({ was_online: true })
+    expect(await e2e.standIn.control('/__test/drop_sockets', { user_id: BOB })).toEqual({ was_online: true })
     await page.waitForFunction(() => (window as any).__qiguji.chat.current.isOnline === false)
     await waitOnline(page)
     const back = Date.now() - dropped
@@ -83,7 +68,7 @@ describe('chat connection', () => {
   })
 
   it('keeps stored messages and the conversation list with its badge across a reload', async () => {
-    const { page, context } = await openApp(browser, standIn.baseUrl)
+    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
     await signInAndConnect(page)
     await page.evaluate(() => {
       const chat = (window as any).__qiguji.chat.current

@@ -1,23 +1,8 @@
-import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, startStandIn, type StandIn } from './support/harness'
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, useE2E } from './support/harness'
 
-let standIn: StandIn
-let browser: Browser
-
-beforeAll(async () => {
-  standIn = await startStandIn()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await standIn?.close()
-})
-
-beforeEach(async () => {
-  await standIn.control('/__test/reset', {})
-})
+const e2e = useE2E({ resetEachTest: true })
 
 interface Grant {
   token: string
@@ -55,15 +40,15 @@ function echo(page: Page) {
 }
 
 async function refreshCount() {
-  const log = await standIn.control<{ path: string; status: number }[]>('/__test/log')
+  const log = await e2e.standIn.control<{ path: string; status: number }[]>('/__test/log')
   return log.filter((e) => e.path === '/auth/refresh').map((e) => e.status)
 }
 
 describe('token handling against the stand-in', () => {
   it('refreshes at start a token that expires within 10 minutes; the next call carries the new token', async () => {
-    await standIn.control('/__test/config', { accessTokenTtl: 300 })
-    const grant = await standIn.control<Grant>('/__test/session', { user_id: 10001 })
-    const { page, context } = await openApp(browser, standIn.baseUrl)
+    await e2e.standIn.control('/__test/config', { accessTokenTtl: 300 })
+    const grant = await e2e.standIn.control<Grant>('/__test/session', { user_id: 10001 })
+    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
     await storeSession(page, grant, grant.expires_in * 1000)
 
     await page.evaluate(() => (window as unknown as { __qiguji: Handle }).__qiguji.http.tokenManager.startAutoRefresh())
@@ -74,7 +59,7 @@ describe('token handling against the stand-in', () => {
     expect(await refreshCount()).toEqual([200])
 
     // With the old token dead and nobody signed in (no refresh possible), only the new token can pass.
-    standIn.server.standin.auth.revokeToken(grant.token)
+    e2e.standIn.server.standin.auth.revokeToken(grant.token)
     expect(await echo(page)).toEqual({ user_id: 10001, method: 'GET', query: { page: '3' }, body: null })
     expect(await refreshCount()).toEqual([200])
     await page.evaluate(() => (window as unknown as { __qiguji: Handle }).__qiguji.http.tokenManager.stopAutoRefresh())
@@ -82,15 +67,15 @@ describe('token handling against the stand-in', () => {
   })
 
   it('refreshes and replays a call whose access token the server revoked, without the user noticing', async () => {
-    const grant = await standIn.control<Grant>('/__test/session', { user_id: 10002 })
-    const { page, context } = await openApp(browser, standIn.baseUrl)
+    const grant = await e2e.standIn.control<Grant>('/__test/session', { user_id: 10002 })
+    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
     await storeSession(page, grant, 3600_000)
     await page.evaluate(() =>
       (window as unknown as { __qiguji: Handle }).__qiguji.http.registerSessionProbe({ isSignedIn: () => true, isAppResuming: () => false }),
     )
     const topBefore = await page.getAttribute('.phone-column', 'data-top-route')
 
-    await standIn.control('/__test/revoke', { user_id: 10002 })
+    await e2e.standIn.control('/__test/revoke', { user_id: 10002 })
     expect(await echo(page)).toMatchObject({ user_id: 10002, query: { page: '3' } })
     expect(await refreshCount()).toEqual([200])
     expect(await storedToken(page)).not.toBe(grant.token)
@@ -99,8 +84,8 @@ describe('token handling against the stand-in', () => {
   })
 
   it('uploads a PNG and answers a URL that serves the same bytes', async () => {
-    const grant = await standIn.control<Grant>('/__test/session', { user_id: 10001 })
-    const { page, context } = await openApp(browser, standIn.baseUrl)
+    const grant = await e2e.standIn.control<Grant>('/__test/session', { user_id: 10001 })
+    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
     await storeSession(page, grant, 3600_000)
     const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 
@@ -108,7 +93,7 @@ describe('token handling against the stand-in', () => {
       (b64) => (window as unknown as { __qiguji: Handle }).__qiguji.http.upload('/upload', { filePath: `data:image/png;base64,${b64}` }),
       png,
     )
-    expect(url).toMatch(new RegExp(`^${standIn.baseUrl}/uploads/[\\w-]+\\.png$`))
+    expect(url).toMatch(new RegExp(`^${e2e.standIn.baseUrl}/uploads/[\\w-]+\\.png$`))
     const served = await fetch(url as string)
     expect(served.headers.get('content-type')).toBe('image/png')
     expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(png, 'base64'))).toBe(true)

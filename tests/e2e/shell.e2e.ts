@@ -1,25 +1,13 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, openApp, platform, startStandIn, waitForTop, type StandIn } from './support/harness'
+import { describe, it, expect } from 'vitest'
+import { openApp, platform, waitForTop, useE2E } from './support/harness'
 
-let standIn: StandIn
-let browser: Browser
-
-beforeAll(async () => {
-  standIn = await startStandIn()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await standIn?.close()
-})
+const e2e = useE2E()
 
 const selectedTab = '.tab-bar__item[aria-selected="true"] .tab-bar__text'
 
 describe('app shell', () => {
   it('opens the shop tab at a cold start and keeps tab pages alive while switching', async () => {
-    const { page, context } = await openApp(browser, standIn.baseUrl)
+    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
     await waitForTop(page, '/pages/tabbar/shop/shop')
     expect(await page.textContent(selectedTab)).toBe('商城')
     expect(await page.locator('.tab-bar__item').allTextContents()).toEqual(['首页', '通讯录', '商城', '我的'])
@@ -36,7 +24,7 @@ describe('app shell', () => {
   })
 
   it('goes back with the browser back button; a back on a tab page stays', async () => {
-    const { page, context } = await openApp(browser, standIn.baseUrl)
+    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
     await platform(page, 'navigateTo', { url: '/pages/common/privacy/privacy' })
     await waitForTop(page, '/pages/common/privacy/privacy')
     expect(page.url()).toContain('#/pages/common/privacy/privacy')
@@ -45,12 +33,12 @@ describe('app shell', () => {
     await page.goBack()
     await page.waitForTimeout(300)
     await waitForTop(page, '/pages/tabbar/shop/shop')
-    expect(page.url()).toContain(standIn.baseUrl)
+    expect(page.url()).toContain(e2e.standIn.baseUrl)
     await context.close()
   })
 
   it('opens the discover page without the tab bar and a deep link above the entry page', async () => {
-    const { page, context } = await openApp(browser, standIn.baseUrl, { hash: '/pages/tabbar/find/find' })
+    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl, { hash: '/pages/tabbar/find/find' })
     await waitForTop(page, '/pages/tabbar/find/find')
     expect(await page.locator('.tab-bar').count()).toBe(0)
     const stack = await platform<{ route: string }[]>(page, 'getCurrentPages')
@@ -59,7 +47,7 @@ describe('app shell', () => {
   })
 
   it('shows and removes a badge on tab 0', async () => {
-    const { page, context } = await openApp(browser, standIn.baseUrl)
+    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
     await platform(page, 'setTabBarBadge', { index: 0, text: '5' })
     expect(await page.textContent('.tab-bar__item[data-tab-index="0"] [data-testid="tab-badge"]')).toBe('5')
     await platform(page, 'removeTabBarBadge', { index: 0 })
@@ -70,7 +58,7 @@ describe('app shell', () => {
 
 describe('storage', () => {
   it('keeps 20 MB of values across a reload', async () => {
-    const { page, context } = await openApp(browser, standIn.baseUrl)
+    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
     await page.evaluate(() => {
       const p = (window as unknown as { __qiguji: { platform: { setStorage(k: string, v: unknown): void } } }).__qiguji.platform
       for (let i = 0; i < 20; i++) p.setStorage(`big_${i}`, String.fromCharCode(65 + i).repeat(1024 * 1024))
@@ -95,9 +83,9 @@ describe('storage', () => {
   })
 
   it('asks a second tab to take over instead of running beside the first', async () => {
-    const { page, context } = await openApp(browser, standIn.baseUrl)
+    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
     const second = await context.newPage()
-    await second.goto(standIn.baseUrl + '/')
+    await second.goto(e2e.standIn.baseUrl + '/')
     await second.waitForSelector('[data-testid="takeover"]')
     expect(await second.locator('.phone-column').count()).toBe(0)
     await second.click('[data-testid="takeover"]')

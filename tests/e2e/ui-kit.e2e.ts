@@ -1,24 +1,13 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { execSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import { launchBrowser, openApp, platform, startStandIn, waitForTop, type StandIn } from './support/harness'
+import { openApp, platform, waitForTop, useE2E } from './support/harness'
 
-let standIn: StandIn
-let browser: Browser
-
-beforeAll(async () => {
-  standIn = await startStandIn()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await standIn?.close()
-})
+const e2e = useE2E()
 
 /** Any route will do: the sample screen is laid over it. */
 const HOST_ROUTE = '/pages/my/ceshitavo/ceshitavo'
@@ -28,13 +17,13 @@ interface Session {
 }
 
 async function signIn(page: Page, userId: number): Promise<Session> {
-  const session = await standIn.control<Session>('/__test/session', { user_id: userId })
+  const session = await e2e.standIn.control<Session>('/__test/session', { user_id: userId })
   await platform(page, 'setStorage', 'token', session.token)
   return session
 }
 
-async function openKit(userId: number, b: Browser = browser) {
-  const app = await openApp(b, standIn.baseUrl, { hash: HOST_ROUTE })
+async function openKit(userId: number, b: Browser = e2e.browser) {
+  const app = await openApp(b, e2e.standIn.baseUrl, { hash: HOST_ROUTE })
   await waitForTop(app.page, HOST_ROUTE)
   const session = await signIn(app.page, userId)
   await app.page.evaluate(() => (window as unknown as { __qiguji: { kit: { mount(): string } } }).__qiguji.kit.mount())
@@ -51,7 +40,7 @@ const paramsOf = (options: Record<string, string>) => JSON.parse(decodeURICompon
 const toast = (page: Page) => page.locator('[data-testid="toast"]')
 
 async function qrImage(kind: 'user' | 'group', id: number, token: string): Promise<Buffer> {
-  const res = await fetch(`${standIn.baseUrl}/${kind}_qrcode/${id}?token=${encodeURIComponent(token)}`)
+  const res = await fetch(`${e2e.standIn.baseUrl}/${kind}_qrcode/${id}?token=${encodeURIComponent(token)}`)
   expect(res.headers.get('content-type')).toBe('image/png')
   return Buffer.from(await res.arrayBuffer())
 }
@@ -78,7 +67,7 @@ async function backToKit(page: Page) {
 
 describe('app-wide style classes', () => {
   it('size and colour a sample of classes in design units at 375 px', async () => {
-    const { page, context } = await openApp(browser, standIn.baseUrl, { hash: HOST_ROUTE })
+    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl, { hash: HOST_ROUTE })
     await waitForTop(page, HOST_ROUTE)
     const styles = await page.evaluate((route) => {
       const frame = document.querySelector(`.page-frame[data-route="${route}"]`)!

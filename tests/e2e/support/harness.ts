@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -87,4 +88,24 @@ export function platform<T>(page: Page, fn: string, ...args: unknown[]): Promise
     },
     [fn, args] as const,
   )
+}
+
+export interface E2E {
+  readonly standIn: StandIn
+  readonly browser: Browser
+}
+
+/** One stand-in and one browser for the test file; `resetEachTest` gives every test fresh server state. */
+export function useE2E(opts: { resetEachTest?: boolean } = {}): E2E {
+  const env = {} as { standIn: StandIn; browser: Browser }
+  beforeAll(async () => {
+    env.standIn = await startStandIn()
+    env.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await env.browser?.close()
+    await env.standIn?.close()
+  })
+  if (opts.resetEachTest) beforeEach(() => env.standIn.control('/__test/reset', {}))
+  return env
 }
