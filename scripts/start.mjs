@@ -8,7 +8,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 ensureDependencies(root)
 
 console.log('🔨 Building the app...')
-execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' })
+// Built against the stand-in, the native-only services play the provider's part visibly.
+execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_SIMULATE_NATIVE: '1' } })
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,

@@ -9,14 +9,20 @@ import { appRoutes } from './routes/app'
 import { chatRoutes } from './routes/chat'
 import { authRoutes } from './routes/auth'
 import { groupRoutes } from './routes/group'
+import { loginRoutes } from './routes/login'
 import { qrcodeRoutes } from './routes/qrcode'
+import { simProviderRoutes } from './routes/sim-provider'
+import { smsRoutes } from './routes/sms'
 import { socketRoutes } from './routes/socket'
 import { testControlRoutes } from './routes/test-control'
 import { uploadRoutes } from './routes/upload'
+import { userRoutes } from './routes/user'
+import { friendRoutes } from './routes/friends'
+import { packageRoutes } from './routes/package'
 import type { RouteModule } from './routes/types'
 
 /** Every API area. Adding one is adding its module here. */
-const ROUTE_MODULES: RouteModule[] = [appRoutes, authRoutes, uploadRoutes, groupRoutes, qrcodeRoutes, socketRoutes, chatRoutes]
+const ROUTE_MODULES: RouteModule[] = [appRoutes, authRoutes, uploadRoutes, groupRoutes, qrcodeRoutes, socketRoutes, chatRoutes, loginRoutes, smsRoutes, simProviderRoutes, userRoutes, friendRoutes, packageRoutes]
 
 export interface BuildOptions {
   testMode: boolean

@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_APP_VERSION_NAME?: string
   readonly VITE_APP_VERSION_CODE?: string
   readonly VITE_STATUS_BAR_HEIGHT?: string
+  readonly VITE_SIMULATE_NATIVE?: string
+  readonly VITE_MEDIA_URL?: string
 }
 
 declare module '*.vue' {

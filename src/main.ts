@@ -11,7 +11,8 @@ import './styles/app.css'
 async function main() {
   await prepareBoot()
   const app = createApp(App)
-  app.use(createPinia())
+  const pinia = createPinia()
+  app.use(pinia)
   if (import.meta.env.MODE === 'test') {
     const { exposeTestHandle } = await import('./platform/test-handle')
     exposeTestHandle('platform', platform)
@@ -24,6 +25,12 @@ async function main() {
     ])
     exposeTestHandle('http', { ...http, tokenManager: tokens.tokenManager, registerSessionProbe: probe.registerSessionProbe, api })
     exposeTestHandle('chat', (await import('./common/rilo-lib/chat/test-handle')).chatTestHandle())
+    const store = await import('./store')
+    exposeTestHandle('store', {
+      user: () => store.useUserStore(pinia),
+      common: () => store.useCommonStore(pinia),
+      audio: () => store.useAudioStore(pinia),
+    })
   }
   app.mount('#app')
   await startPages(pageRegistry, loadScreen)

@@ -1,44 +1,246 @@
 import { userOf } from '../auth'
 import type { ServerContext } from '../context'
-import { ok } from '../envelope'
-import type { State } from '../types'
+import { bodyOf, ok, Refusal } from '../envelope'
+import { toId } from '../ids'
+import { areFriends, nextId } from '../state'
+import type { Group, ServerUser, State } from '../types'
 import type { RouteModule } from './types'
 
 /**
- * Frames that could not be pushed while their user had no open socket, kept
- * per state so that a reset forgets them with everything else. They go out
- * when the client asks for them ("/chat/getmessage", sent on every open).
+ * Chat messages travel by REST and reach their receivers as pushes. Frames
+ * that could not be pushed while their user had no open socket are kept per
+ * state, so that a reset forgets them with everything else, and go out in
+ * batches when the client asks for them ("/chat/getmessage", sent on every
+ * open).
  */
-const offlineFrames = new WeakMap<State, Map<number, object[]>>()
+
+export interface ServerMessage {
+  id: number
+  from_id: number
+  from_name: string
+  from_avatar: string
+  from_nickname: string
+  to_id: number
+  to_name: string
+  to_avatar: string
+  to_nickname: string
+  chat_type: 'user' | 'group'
+  type: string
+  data: string
+  options: Record<string, unknown>
+  create_time: number
+  isremove: 0 | 1
+}
+
+export const CHAT_TEXTS = {
+  badChatType: '会话类型无效',
+  badTarget: '接收方无效',
+  badType: '不支持的消息类型',
+  emptyData: '消息内容不能为空',
+  tooLong: '消息内容过长',
+  notUploaded: '媒体消息请先上传文件',
+  badOptions: '消息附加信息无效',
+  noPeer: '对方不存在',
+  toSelf: '不能给自己发消息',
+  notFriend: '对方还不是你的好友',
+  noGroup: '群组不存在',
+  notMember: '你不是该群的成员',
+  muted: '全员禁言中，仅群主和管理员可以发言',
+  noMessage: '消息不存在',
+  notSender: '只能撤回自己发送的消息',
+} as const
+
+/** Kinds a client sends through "/chat/send"; red packets and transfers are created by their own endpoints. */
+const SENDABLE = new Set(['text', 'emoticon', 'image', 'audio', 'video', 'card'])
+const UPLOADED = new Set(['image', 'audio', 'video'])
+const MAX_DATA = 5000
+/** Frames per batch of an offline sync. */
+export const SYNC_BATCH = 100
+const ONLINE = 1
+const OFFLINE = 2
+
+interface ChatStore {
+  messages: Map<number, ServerMessage>
+  offline: Map<number, object[]>
+}
+
+const stores = new WeakMap<State, ChatStore>()
+
+function chatStore(ctx: ServerContext): ChatStore {
+  let store = stores.get(ctx.state)
+  if (!store) stores.set(ctx.state, (store = { messages: new Map(), offline: new Map() }))
+  return store
+}
 
 function queueOf(ctx: ServerContext, userId: number): object[] {
-  let byUser = offlineFrames.get(ctx.state)
-  if (!byUser) offlineFrames.set(ctx.state, (byUser = new Map()))
-  let queue = byUser.get(userId)
-  if (!queue) byUser.set(userId, (queue = []))
+  const { offline } = chatStore(ctx)
+  let queue = offline.get(userId)
+  if (!queue) offline.set(userId, (queue = []))
   return queue
 }
 
-/** Pushes the frame to the user's open sockets, or keeps it for their next "/chat/getmessage". */
+/**
+ * Pushes the frame to the user's open sockets, or keeps it for their next
+ * "/chat/getmessage". While frames wait, new ones queue behind them: a live
+ * push must not overtake what was kept from before.
+ */
 export function deliver(ctx: ServerContext, userId: number, frame: object): 'pushed' | 'queued' {
-  if (ctx.push.pushTo(userId, frame) > 0) return 'pushed'
-  queueOf(ctx, userId).push(frame)
+  const queue = queueOf(ctx, userId)
+  if (queue.length === 0 && ctx.push.pushTo(userId, frame) > 0) return 'pushed'
+  queue.push(frame)
   return 'queued'
 }
 
 export function pendingFor(ctx: ServerContext, userId: number): readonly object[] {
-  return offlineFrames.get(ctx.state)?.get(userId) ?? []
+  return chatStore(ctx).offline.get(userId) ?? []
+}
+
+export function storedMessage(ctx: ServerContext, id: number): ServerMessage | undefined {
+  return chatStore(ctx).messages.get(id)
+}
+
+const shownName = (u: ServerUser) => u.nickname || u.username
+const statusOf = (ctx: ServerContext, userId: number) => (ctx.push.isOnline(userId) ? ONLINE : OFFLINE)
+
+function parseOptions(raw: unknown): Record<string, unknown> {
+  if (raw === undefined || raw === null || raw === '') return {}
+  let value: unknown = raw
+  if (typeof raw === 'string') {
+    try {
+      value = JSON.parse(raw, (key, v: unknown) => (key === '__proto__' ? undefined : v))
+    } catch {
+      throw new Refusal(CHAT_TEXTS.badOptions)
+    }
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Refusal(CHAT_TEXTS.badOptions)
+  return value as Record<string, unknown>
+}
+
+function checkContent(type: unknown, data: unknown): { type: string; data: string } {
+  if (typeof type !== 'string' || !SENDABLE.has(type)) throw new Refusal(CHAT_TEXTS.badType)
+  if (typeof data !== 'string' || data.trim() === '') throw new Refusal(CHAT_TEXTS.emptyData)
+  if (data.length > MAX_DATA) throw new Refusal(CHAT_TEXTS.tooLong)
+  // A local path means nothing on another device.
+  if (UPLOADED.has(type) && !/^https?:\/\//i.test(data)) throw new Refusal(CHAT_TEXTS.notUploaded)
+  return { type, data }
+}
+
+function groupFor(ctx: ServerContext, sender: ServerUser, groupId: number): Group {
+  const group = ctx.state.groups.get(groupId)
+  if (!group) throw new Refusal(CHAT_TEXTS.noGroup, 404)
+  const member = group.members.get(sender.id)
+  if (!member) throw new Refusal(CHAT_TEXTS.notMember, 403)
+  if (group.jinyan === 1 && group.user_id !== sender.id && member.gly !== 1) throw new Refusal(CHAT_TEXTS.muted, 403)
+  return group
+}
+
+function peerFor(ctx: ServerContext, sender: ServerUser, peerId: number): ServerUser {
+  if (peerId === sender.id) throw new Refusal(CHAT_TEXTS.toSelf)
+  const peer = ctx.state.users.get(peerId)
+  if (!peer) throw new Refusal(CHAT_TEXTS.noPeer, 404)
+  if (!areFriends(ctx.state, sender.id, peerId)) throw new Refusal(CHAT_TEXTS.notFriend, 403)
+  return peer
+}
+
+/** Who hears of a message: the peer, or every member of the group but the sender. */
+function receiversOf(ctx: ServerContext, message: ServerMessage): number[] {
+  if (message.chat_type === 'user') return [message.to_id]
+  const group = ctx.state.groups.get(message.to_id)
+  return group ? [...group.members.keys()].filter((id) => id !== message.from_id) : []
+}
+
+/** The message as a receiver reads it: with online statuses and, in a group, the group's owner and join rule. */
+function pushedCopy(ctx: ServerContext, message: ServerMessage, receiverId: number) {
+  const group = message.chat_type === 'group' ? ctx.state.groups.get(message.to_id) : undefined
+  return {
+    ...message,
+    from_online_status: statusOf(ctx, message.from_id),
+    to_online_status: message.chat_type === 'user' ? statusOf(ctx, receiverId) : undefined,
+    ...(group ? { group: { user_id: group.user_id, invite_confirm: group.invite_confirm } } : {}),
+  }
 }
 
 export const chatRoutes: RouteModule = (app, ctx) => {
-  // The answer only counts; the frames themselves arrive over the socket.
+  app.post('/chat/send', async (req, reply) => {
+    const sender = userOf(req)
+    const body = bodyOf(req)
+    const chatType = body.chat_type
+    if (chatType !== 'user' && chatType !== 'group') throw new Refusal(CHAT_TEXTS.badChatType)
+    const toIdValue = toId(body.to_id)
+    if (toIdValue === null) throw new Refusal(CHAT_TEXTS.badTarget)
+    const { type, data } = checkContent(body.type, body.data)
+    const options = parseOptions(body.options)
+
+    let to: { name: string; avatar: string; nickname: string }
+    if (chatType === 'group') {
+      const group = groupFor(ctx, sender, toIdValue)
+      to = { name: group.name, avatar: group.avatar, nickname: group.name }
+    } else {
+      const peer = peerFor(ctx, sender, toIdValue)
+      to = { name: shownName(peer), avatar: peer.avatar, nickname: shownName(peer) }
+    }
+
+    const message: ServerMessage = {
+      id: nextId(ctx.state, 'message'),
+      from_id: sender.id,
+      from_name: shownName(sender),
+      from_avatar: sender.avatar,
+      from_nickname: shownName(sender),
+      to_id: toIdValue,
+      to_name: to.name,
+      to_avatar: to.avatar,
+      to_nickname: to.nickname,
+      chat_type: chatType,
+      type,
+      data,
+      options,
+      create_time: Date.now(),
+      isremove: 0,
+    }
+    chatStore(ctx).messages.set(message.id, message)
+    for (const receiver of receiversOf(ctx, message)) {
+      deliver(ctx, receiver, { msg: 'chat', data: pushedCopy(ctx, message, receiver) })
+    }
+    return ok(reply, message)
+  })
+
+  app.post('/chat/recall', async (req, reply) => {
+    const user = userOf(req)
+    const body = bodyOf(req)
+    const id = toId(body.id)
+    const message = id === null ? undefined : chatStore(ctx).messages.get(id)
+    if (!message || message.chat_type !== body.chat_type || message.to_id !== toId(body.to_id)) {
+      throw new Refusal(CHAT_TEXTS.noMessage, 404)
+    }
+    if (message.from_id !== user.id) throw new Refusal(CHAT_TEXTS.notSender, 403)
+    if (message.isremove === 0) {
+      message.isremove = 1
+      for (const receiver of receiversOf(ctx, message)) deliver(ctx, receiver, { msg: 'recall', data: { ...message } })
+    }
+    return ok(reply, { id: message.id, isremove: 1 })
+  })
+
+  // The answer only counts; the frames themselves arrive over the socket, in
+  // batches each announced by a progress frame, and a completion frame ends the sync.
   app.post('/chat/getmessage', async (req, reply) => {
     const user = userOf(req)
     const queue = queueOf(ctx, user.id)
+    const total = queue.length
+    const totalBatches = Math.ceil(total / SYNC_BATCH)
     let sent = 0
-    while (queue.length > 0 && ctx.push.pushTo(user.id, queue[0]!) > 0) {
-      queue.shift()
-      sent++
+    sending: for (let batch = 1; batch <= totalBatches && queue.length > 0; batch++) {
+      const size = Math.min(SYNC_BATCH, queue.length)
+      const progress = { batch_index: batch, total_batches: totalBatches, total_count: total, batch_count: size }
+      if (ctx.push.pushTo(user.id, { msg: 'batch_progress', data: progress }) === 0) break
+      for (let i = 0; i < size; i++) {
+        if (ctx.push.pushTo(user.id, queue[0]!) === 0) break sending
+        queue.shift()
+        sent++
+      }
+    }
+    if (queue.length === 0) {
+      const text = sent > 0 ? `离线消息同步完成，共${sent}条` : '没有离线消息'
+      ctx.push.pushTo(user.id, { msg: 'sync_complete', data: { total_count: sent, message: text } })
     }
     return ok(reply, { count: sent, pending: queue.length })
   })

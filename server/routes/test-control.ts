@@ -3,6 +3,8 @@ import { mergeConfig } from '../config'
 import { bodyOf, ok, Refusal } from '../envelope'
 import { toId } from '../ids'
 import { publicUser } from '../state'
+import { pendingSmsCode } from './sms'
+import { deliver } from './chat'
 import type { RouteModule } from './types'
 
 /** Registered only in test mode. */
@@ -43,6 +45,23 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
     const wasOnline = ctx.push.isOnline(userId)
     ctx.push.dropUser(userId, 4000, 'dropped by test')
     return ok(reply, { was_online: wasOnline })
+  })
+
+  // Any frame to a user, as the server would push it: at once when online, else kept for the next sync.
+  app.post('/__test/push', PUBLIC, async (req, reply) => {
+    const body = bodyOf(req)
+    const userId = toId(body.user_id)
+    if (userId === null || !ctx.state.users.has(userId)) throw new Refusal('user_id 无效')
+    const frame = body.frame
+    if (!frame || typeof frame !== 'object' || Array.isArray(frame)) throw new Refusal('frame 必须是对象')
+    return ok(reply, { delivery: deliver(ctx, userId, frame) })
+  })
+
+  // The SMS the stand-in would have sent: the phone's pending code, or null.
+  app.get('/__test/sms', PUBLIC, async (req, reply) => {
+    const phone = (req.query as Record<string, unknown>).phone
+    if (typeof phone !== 'string' || phone === '') throw new Refusal('phone 无效')
+    return ok(reply, pendingSmsCode(ctx.state, phone))
   })
 
   app.get('/__test/online', PUBLIC, async (req, reply) => {

@@ -124,3 +124,19 @@ export interface UpdateInfo {
   update_title?: string
   update_content?: string
 }
+
+/** The account form of the sign-in screen, sent whole as typed to "/login" and "/reg". */
+export interface LoginForm {
+  username: string
+  password: string
+  repassword: string
+  invite_code: string
+}
+
+/** The body of the SMS-verified password endpoints (the pay-password page sends `passwords` instead of `password`). */
+export interface SmsPasswordRequest {
+  phone: string
+  code: string
+  password: string
+  confirmPassword: string
+}

@@ -32,3 +32,22 @@ export { bindLongPress, type LongPressOptions } from './long-press'
 export { chooseImage, chosenFile, type ChooseImageOptions, type ChooseImageResult, type ChosenFile } from './choose-image'
 export { scanCode, decodeQrImage, type ScanCodeResult } from './qr-scanner'
 export { requestPermission, openAppSettings, setSystemSettings, browserSystemSettings, type PermissionKind, type PermissionAnswer, type SystemSettings } from './permissions'
+export { createRecorder, type VoiceRecorder, type RecorderStartOptions, type RecorderStopResult, type RecorderError } from './recorder'
+export { saveLocalFile, readLocalFile, removeLocalFile, localFileUrl, isLocalPath } from './local-files'
+export { installPackage, setInstaller, browserInstaller, simulatedInstaller, installerHandovers, type PackageInstaller, type InstallHandover } from './installer'
+export { openURL, isWebUrl } from './open-url'
+export { loadFontFace } from './icon-font'
+export {
+  wechatLogin,
+  appleLogin,
+  setSignInAdapter,
+  browserSignIn,
+  simulatedSignIn,
+  type SignInAdapter,
+  type SignInFailure,
+  type WechatLoginResult,
+  type WechatAuthResult,
+  type AppleLoginResult,
+  type AppleInfo,
+  type AppleFullName,
+} from './sign-in'

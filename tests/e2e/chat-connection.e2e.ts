@@ -96,12 +96,12 @@ describe('chat connection', () => {
     await page.waitForTimeout(300)
     await page.reload()
     await waitForTop(page)
-    expect(await page.locator(badge).count()).toBe(0)
+    // The session is restored at start-up: its client reads the list back and sets the badge.
+    await page.waitForSelector(badge)
+    expect(await page.textContent(badge)).toBe('3')
 
-    await createClient(page)
     const restored = await page.evaluate(() => {
       const chat = (window as any).__qiguji.chat.current
-      chat.updateBadge()
       chat.createChatObject({ id: 10002, name: '周远山', avatar: '', chat_type: 'user' })
       const { list, totalCount, unreadCount } = chat.getChatDetailByPage(20, 0, false)
       return { items: chat.getChatList(), texts: list.map((m: { data: string }) => m.data), totalCount, unreadCount }

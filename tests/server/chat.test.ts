@@ -76,8 +76,11 @@ describe('POST /chat/getmessage', () => {
     expect(again.body.data).toEqual({ count: 0, pending: 0 })
     await settle()
     expect(frames).toEqual([
+      { msg: 'batch_progress', data: { batch_index: 1, total_batches: 1, total_count: 2, batch_count: 2 } },
       { msg: 'chat', data: { id: 1 } },
       { msg: 'chat', data: { id: 2 } },
+      { msg: 'sync_complete', data: { total_count: 2, message: expect.any(String) } },
+      { msg: 'sync_complete', data: { total_count: 0, message: expect.any(String) } },
     ])
     expect(deliver(app.standin, 10001, { msg: 'chat', data: { id: 3 } })).toBe('pushed')
     ws.terminate()

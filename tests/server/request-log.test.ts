@@ -46,7 +46,7 @@ describe('request log', () => {
     const entries = await log()
     expect(entries).toMatchObject([
       { method: 'POST', path: '/app/check_version', query: { token: '***', page: '1' }, body: { version_code: '***', phone: '13800000001', passwords: '***' }, status: 200 },
-      { method: 'GET', path: '/user/info', query: {}, body: null, status: 404 },
+      { method: 'GET', path: '/user/info', query: {}, body: null, status: 401 },
     ])
     expect(JSON.stringify(entries)).not.toMatch(/abc123|654321|hdr-secret/)
   })

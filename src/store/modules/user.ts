@@ -1,20 +1,506 @@
 import { defineStore } from 'pinia'
+import { markRaw, ref, shallowRef } from 'vue'
+import { appConfig } from '@/common/appConfig'
+import { ChatClient, badgeText } from '@/common/rilo-lib/chat'
+import { chatListKey, sameId, toId } from '@/common/rilo-lib/chat/storage-keys'
+import { forLog } from '@/common/rilo-lib/log-safe'
+import { get, post, resetLoggingOutFlag } from '@/common/rilo-lib/request'
+import { registerSessionProbe } from '@/common/rilo-lib/session-probe'
+import { tokenManager } from '@/common/rilo-lib/token-manager'
 import type { ChatListItem, MailGroup, MomentNotice, UserRecord } from '@/common/types'
+import { getApp } from '@/app/app-instance'
+import { emit, getStorage, off, on, reLaunch, removeStorage, removeTabBarBadge, setStorage, setTabBarBadge } from '@/platform'
 
 /**
  * The session: the signed-in user, the one chat client, the mirrored conversation list,
- * contacts, friend requests and the moments notice.
+ * contacts, friend requests and the moments notice. Actions sign in, restore and end the
+ * session and keep those lists and the tab badges current.
  */
-export const useUserStore = defineStore('user', {
-  state: () => ({
-    user: false as UserRecord | false,
-    /** Always assigned through markRaw: the client owns sockets and timers that must not become reactive. */
-    chat: null as unknown,
-    chatList: [] as ChatListItem[],
-    totalNoreadnum: 0,
-    apply: { rows: [] as unknown[], count: 0 },
-    mailList: [] as MailGroup[],
-    mailListCacheTime: 0,
-    notice: { avatar: '', user_id: 0, num: 0 } as MomentNotice,
-  }),
+
+export const LOGIN_ROUTE = '/pages/common/login/login'
+export const CONTACTS_TAB = 1
+/** The moments count rides on the tab at index 2; the discover page that shows moments is no tab. */
+export const MOMENTS_TAB = 2
+const CONVERSATIONS_TAB = 0
+export const MAIL_LIST_CACHE_MS = 300000
+const SYNC_AFTER_CHAT_LIST_MS = 100
+const SYNC_AFTER_RECONNECT_MS = 1000
+const RELAUNCH_AFTER_LOGOUT_MS = 100
+const VERSION_CHECK_AFTER_LOGIN_MS = 2000
+const OFFLINE = 2
+const ONLINE = 1
+
+/** Every listener of these goes when the session ends, screens' listeners included. */
+export const SESSION_EVENTS = ['onUpdateChatList', 'momentNotice', 'totalNoreadnum', 'onMessage', 'onGroupInfo', 'updateRedBagStatus'] as const
+
+export interface ApplyState {
+  rows: unknown[]
+  count: number
+}
+
+/** What sign-in answers: the user record with the session's tokens. */
+export type LoginAnswer = UserRecord & { token?: string; expires_in?: number; refresh_token?: string }
+
+const emptyNotice = (): MomentNotice => ({ avatar: '', user_id: 0, num: 0 })
+const emptyApply = (): ApplyState => ({ rows: [], count: 0 })
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== ''
+// Fields that would reach the record's prototype instead of the record.
+const UNSAFE_FIELDS = new Set(['__proto__', 'constructor', 'prototype'])
+
+/** The record as the store keeps it: the pay password never enters state or storage. */
+function keepable<T extends Record<string, unknown>>(record: T): T {
+  const copy: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(record)) if (k !== 'passwords' && !UNSAFE_FIELDS.has(k)) copy[k] = v
+  return copy as T
+}
+
+function storedToken(): string {
+  const token = getStorage('token')
+  return nonEmptyText(token) ? token : ''
+}
+
+/** The stored "user" record; null when absent, unreadable or without a usable id (all: no session). */
+function readStoredUser(): UserRecord | null {
+  const raw = getStorage('user')
+  if (raw === '' || raw === null || raw === undefined) return null
+  let value: unknown = raw
+  if (typeof raw === 'string') {
+    try {
+      value = JSON.parse(raw)
+    } catch {
+      console.warn('⚠️ [initLogin] 本地用户数据无法解析，按未登录处理')
+      return null
+    }
+  }
+  if (!isRecord(value) || toId(value.id) === null) {
+    console.warn('⚠️ [initLogin] 本地用户数据无效，按未登录处理')
+    return null
+  }
+  return keepable(value) as UserRecord
+}
+
+function setCountBadge(index: number, count: number) {
+  const text = badgeText(count)
+  if (text === null) removeTabBarBadge({ index })
+  else setTabBarBadge({ index, text })
+}
+
+function isNotOffered(answer: unknown): boolean {
+  if (answer === '404 错误') return true
+  if (!isRecord(answer) && !(answer instanceof Error)) return false
+  const a = answer as Record<string, unknown>
+  return Number(a.code) === 404 || a.data === '404 错误' || a.message === '404 错误'
+}
+
+/** The user id → status map of an online-status answer, or null when it has another form. */
+function statusMapOf(answer: unknown): Record<string, unknown> | null {
+  if (!isRecord(answer)) return null
+  if (isRecord(answer.data)) return answer.data
+  return Object.keys(answer).some((k) => /^\d+$/.test(k)) ? answer : null
+}
+
+function normaliseMailList(groups: unknown): MailGroup[] {
+  if (!Array.isArray(groups)) return []
+  return groups.filter(isRecord).map((group) => {
+    const list = Array.isArray(group.list) ? group.list.filter(isRecord) : []
+    return {
+      ...group,
+      list: list.map((c) => (c.online_status === undefined || c.online_status === null ? { ...c, online_status: OFFLINE } : c)),
+    } as unknown as MailGroup
+  })
+}
+
+const countOf = (v: unknown): unknown => (typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v)
+
+export const useUserStore = defineStore('user', () => {
+  const user = ref<UserRecord | false>(false)
+  /** Always assigned through markRaw: the client owns sockets and timers that must not become reactive. */
+  const chat = shallowRef<ChatClient | null>(null)
+  const chatList = ref<ChatListItem[]>([])
+  const totalNoreadnum = ref(0)
+  const apply = ref<ApplyState>(emptyApply())
+  const mailList = ref<MailGroup[]>([])
+  const mailListCacheTime = ref(0)
+  const notice = ref<MomentNotice>(emptyNotice())
+
+  /**
+   * Counts sessions: an answer that arrives after the session it was asked for has ended
+   * (sign-out, or a sign-in as someone else) is dropped rather than written into the next one.
+   */
+  let session = 0
+
+  // ---------------------------------------------------------------- mutations
+
+  function persistUser(record: UserRecord) {
+    setStorage('user', JSON.stringify(record))
+  }
+
+  function updateUser(payload: { k: string; v: unknown }) {
+    if (!user.value || !payload || typeof payload.k !== 'string') return
+    const { k, v } = payload
+    if (k === 'passwords' || UNSAFE_FIELDS.has(k)) return
+    user.value = { ...user.value, [k]: v }
+    persistUser(user.value)
+    console.log('👤 [用户信息] 已更新字段:', k)
+  }
+
+  function updateFullUser(record: UserRecord) {
+    if (!isRecord(record)) return
+    user.value = keepable(record)
+    persistUser(user.value)
+  }
+
+  // ------------------------------------------------------------------ helpers
+
+  function follow<T>(name: string, handler: (payload: T) => void) {
+    // Off, then on: one subscription however often the action runs, and back after a logout dropped it.
+    off(name, handler)
+    on(name, handler)
+  }
+
+  const onChatListEvent = (list: unknown) => {
+    if (Array.isArray(list)) chatList.value = list as ChatListItem[]
+  }
+  const onNoticeEvent = (payload: unknown) => {
+    if (isRecord(payload)) notice.value = { ...emptyNotice(), ...(payload as Partial<MomentNotice>) }
+  }
+  const onTotalEvent = (total: unknown) => {
+    totalNoreadnum.value = Number(total) || 0
+  }
+
+  function createChat(record: UserRecord): ChatClient {
+    const client = new ChatClient({
+      url: appConfig.socketUrl,
+      user: record,
+      hooks: {
+        getApply: () => getApply(),
+        getMailList: (force: boolean) =>
+          getMailList(force).catch((err: unknown) => console.warn('📇 [通讯录] 刷新失败', forLog(err))),
+      },
+    })
+    client.isLogoutForced = false
+    client.isAppResuming = false
+    chat.value = markRaw(client)
+    return client
+  }
+
+  function closeChat() {
+    const client = chat.value
+    if (!client) return
+    try {
+      // Conversation updates still buffered belong to this client's user: store them now,
+      // before the next session's list takes over.
+      client.flushChatListUpdates()
+    } catch (err) {
+      console.warn('[Session] 会话列表写入失败', forLog(err))
+    }
+    client.close()
+    chat.value = null
+  }
+
+  function resetContacts() {
+    mailList.value = []
+    mailListCacheTime.value = 0
+    apply.value = emptyApply()
+  }
+
+  // ------------------------------------------------------------------ actions
+
+  async function login(answer: LoginAnswer): Promise<void> {
+    if (!isRecord(answer)) {
+      console.error('❌ [登录] 登录数据无效')
+      return
+    }
+    // A clean slate: the previous account's contacts, requests and socket go first.
+    session++
+    closeChat()
+    resetContacts()
+
+    const record = keepable(answer) as UserRecord
+    user.value = record
+    setStorage('token', answer.token)
+    persistUser(record)
+    setStorage('user_id', answer.id)
+    setStorage('phone', answer.phone ?? '')
+    if (answer.expires_in !== undefined && answer.expires_in !== null) tokenManager.setTokenExpireTime(Number(answer.expires_in))
+    // An expiry or refresh token left by an earlier session would otherwise be taken for this one's.
+    else removeStorage(tokenManager.tokenExpireKey)
+    if (nonEmptyText(answer.refresh_token)) setStorage(tokenManager.refreshTokenKey, answer.refresh_token)
+    else removeStorage(tokenManager.refreshTokenKey)
+
+    tokenManager.startAutoRefresh()
+    console.log('🔄 [登录] 已启动Token自动刷新机制')
+    void getApply()
+    createChat(record)
+    resetLoggingOutFlag()
+    void getChatList()
+    void updateBadge()
+    void getNotice()
+
+    setTimeout(() => {
+      const app = getApp()
+      if (!app || typeof app.checkAppVersion !== 'function') return
+      console.log('🔄 [登录] 检查APP版本更新...')
+      Promise.resolve()
+        .then(() => app.checkAppVersion())
+        .catch((err: unknown) => console.error('🔄 [登录] 版本检查失败:', forLog(err)))
+    }, VERSION_CHECK_AFTER_LOGIN_MS)
+  }
+
+  async function initLogin(): Promise<void> {
+    const record = readStoredUser()
+    if (!record) return
+    session++
+    user.value = record
+    createChat(record)
+    resetLoggingOutFlag()
+    tokenManager.startAutoRefresh()
+    console.log('🔄 [initLogin] 已启动Token自动刷新机制')
+    void getChatList()
+    void getApply()
+    void updateBadge()
+    void getNotice()
+  }
+
+  async function logout(): Promise<void> {
+    console.log('🚪 [退出登录] 开始执行...')
+    session++
+    tokenManager.stopAutoRefresh()
+    tokenManager.clearTokenData()
+    closeChat()
+
+    user.value = false
+    for (const key of ['token', 'user', 'user_id', 'phone']) removeStorage(key)
+
+    chatList.value = []
+    totalNoreadnum.value = 0
+    for (const index of [CONVERSATIONS_TAB, CONTACTS_TAB, MOMENTS_TAB]) removeTabBarBadge({ index })
+    resetContacts()
+
+    for (const name of SESSION_EVENTS) off(name)
+
+    setTimeout(() => {
+      reLaunch({ url: LOGIN_ROUTE })
+        .then(() => console.log('✅ [退出登录] 完成'))
+        .catch((err: unknown) => console.error('❌ [退出登录] 打开登录页失败', forLog(err)))
+    }, RELAUNCH_AFTER_LOGOUT_MS)
+  }
+
+  async function getApply(page: number = 1): Promise<void> {
+    const n = toId(page) ?? 1
+    const asked = session
+    let answer: unknown
+    try {
+      answer = await get(`/apply/${n}`)
+    } catch (err) {
+      // The HTTP client has told the user.
+      console.warn('[getApply] 好友申请加载失败', forLog(err))
+      return
+    }
+    if (asked !== session) return
+    if (!isRecord(answer)) {
+      console.warn('[getApply] 好友申请数据格式异常')
+      return
+    }
+    const rows = Array.isArray(answer.rows) ? answer.rows : []
+    const count = countOf(answer.count) as number
+    apply.value = n === 1 ? { rows, count } : { rows: [...apply.value.rows, ...rows], count }
+    await updateMailBadge()
+  }
+
+  async function updateMailBadge(): Promise<void> {
+    const count = apply.value?.count
+    if (typeof count !== 'number' || !Number.isFinite(count)) {
+      console.log('[updateMailBadge] state.apply 未初始化，跳过角标更新')
+      return
+    }
+    setCountBadge(CONTACTS_TAB, count)
+  }
+
+  async function getMailList(force = false): Promise<MailGroup[]> {
+    const now = Date.now()
+    const age = now - mailListCacheTime.value
+    if (!force && mailList.value.length > 0 && age < MAIL_LIST_CACHE_MS) {
+      console.log('📇 [缓存命中] 通讯录列表使用缓存，还有', Math.ceil((MAIL_LIST_CACHE_MS - age) / 60000), '分钟过期')
+      return mailList.value
+    }
+    const asked = session
+    const answer: unknown = await get('/friend/list')
+    const rows = isRecord(answer) && isRecord(answer.rows) ? answer.rows.newList : undefined
+    const list = normaliseMailList(rows)
+    if (asked !== session) return list
+    mailList.value = list
+    mailListCacheTime.value = now
+    console.log('✅ [通讯录] 列表已加载，缓存5分钟')
+    return mailList.value
+  }
+
+  async function getChatList(): Promise<void> {
+    const client = chat.value
+    if (!client) return
+    chatList.value = client.getChatList()
+    follow('onUpdateChatList', onChatListEvent)
+    setTimeout(() => void syncOnlineStatusFromServer(), SYNC_AFTER_CHAT_LIST_MS)
+  }
+
+  /** Writes the list back under the client's user and tells everyone who shows it. */
+  function saveChatList(client: ChatClient, list: ChatListItem[]) {
+    const key = chatListKey(client.user.id)
+    if (!key) return
+    client.setStorage(key, list)
+    emit('onUpdateChatList', list)
+  }
+
+  function applyStatuses(client: ChatClient, statuses: Record<string, unknown>) {
+    const list = client.getChatList()
+    let changed = false
+    for (const item of list) {
+      const id = toId(item.id)
+      if (item.chat_type !== 'user' || id === null || !Object.hasOwn(statuses, String(id))) continue
+      const status = Number(statuses[String(id)]) === ONLINE ? ONLINE : OFFLINE
+      if (item.online_status !== status) {
+        item.online_status = status
+        changed = true
+      }
+    }
+    if (changed) saveChatList(client, list)
+    else console.log('ℹ️ 所有在线状态已是最新,无需更新')
+  }
+
+  function applyDefaultStatuses(client: ChatClient) {
+    const list = client.getChatList()
+    let changed = false
+    for (const item of list) {
+      if (item.chat_type === 'user' && (item.online_status === undefined || item.online_status === null)) {
+        item.online_status = OFFLINE
+        changed = true
+      }
+    }
+    if (changed) saveChatList(client, list)
+  }
+
+  async function syncOnlineStatusFromServer(): Promise<void> {
+    const client = chat.value
+    if (!client) return
+    const peers = chatList.value.filter((item) => item.chat_type === 'user')
+    if (peers.length === 0) {
+      console.log('📡 没有私聊会话,跳过在线状态同步')
+      return
+    }
+    let statuses: Record<string, unknown> | null = null
+    try {
+      const answer: unknown = await post('/friend/online_status', { user_ids: peers.map((item) => item.id) }, { toast: false })
+      if (isNotOffered(answer)) {
+        console.warn('⚠️ 后端API /friend/online_status 尚未实现(404)')
+        console.log('💡 降级方案: 依赖WebSocket实时推送更新在线状态')
+      } else {
+        statuses = statusMapOf(answer)
+        if (!statuses) console.warn('⚠️ 服务器返回数据格式异常:', forLog(answer))
+      }
+    } catch (err) {
+      if (isNotOffered(err)) {
+        console.warn('⚠️ 后端API /friend/online_status 尚未实现(404)')
+        console.log('💡 降级方案: 依赖WebSocket实时推送更新在线状态')
+      } else {
+        console.warn('⚠️ 同步在线状态失败(后端API未实现):', forLog(err))
+      }
+    }
+    // The list is read again now: changes made while the answer was on its way stay.
+    if (chat.value !== client) return
+    if (statuses) applyStatuses(client, statuses)
+    else applyDefaultStatuses(client)
+  }
+
+  async function getNotice(): Promise<void> {
+    const client = chat.value
+    if (!client) return
+    const uid = toId(client.user.id)
+    const stored = uid === null ? undefined : client.getStorage<MomentNotice>(`moment_${uid}`, true)
+    notice.value = isRecord(stored) ? { ...emptyNotice(), ...(stored as Partial<MomentNotice>) } : emptyNotice()
+    setCountBadge(MOMENTS_TAB, Number(notice.value.num) || 0)
+    follow('momentNotice', onNoticeEvent)
+  }
+
+  async function updateBadge(): Promise<void> {
+    follow('totalNoreadnum', onTotalEvent)
+    chat.value?.updateBadge()
+  }
+
+  async function reconnect(): Promise<void> {
+    if (!storedToken()) {
+      console.log('[Reconnect] 无Token，停止重连')
+      return
+    }
+    const client = chat.value
+    if (client?.isLogoutForced) {
+      console.log('[Reconnect] Token已失效，停止重连')
+      return
+    }
+    if (!user.value || !client) return
+    client.reconnect()
+    setTimeout(() => void syncOnlineStatusFromServer(), SYNC_AFTER_RECONNECT_MS)
+  }
+
+  async function updateUserInfo(): Promise<UserRecord | undefined> {
+    const current = user.value
+    if (!current) {
+      console.log('🚪 [更新用户信息] 用户未登录，跳过更新')
+      return undefined
+    }
+    const asked = session
+    let answer: unknown
+    try {
+      answer = await get('/user/info')
+    } catch (err) {
+      console.error('❌ [用户信息] 更新失败:', forLog(err))
+      throw err
+    }
+    if (asked !== session || !user.value) {
+      console.log('🚪 [更新用户信息] 会话已结束，丢弃结果')
+      return undefined
+    }
+    if (!isRecord(answer) || !sameId(answer.id, user.value.id)) {
+      console.warn('⚠️ [用户信息] 返回数据无效，保留当前资料')
+      return user.value
+    }
+    updateFullUser(answer as UserRecord)
+    const fresh = user.value as UserRecord
+    console.log('✅ [用户信息] 更新成功, 用户:', fresh.username, fresh.id)
+    return fresh
+  }
+
+  registerSessionProbe({
+    isSignedIn: () => user.value !== false,
+    isAppResuming: () => chat.value?.isAppResuming === true,
+    logout: () => logout(),
+  })
+
+  return {
+    user,
+    chat,
+    chatList,
+    totalNoreadnum,
+    apply,
+    mailList,
+    mailListCacheTime,
+    notice,
+    updateUser,
+    updateFullUser,
+    login,
+    logout,
+    initLogin,
+    getApply,
+    updateMailBadge,
+    getMailList,
+    getChatList,
+    syncOnlineStatusFromServer,
+    getNotice,
+    updateBadge,
+    reconnect,
+    updateUserInfo,
+  }
 })
+
+export type UserStore = ReturnType<typeof useUserStore>

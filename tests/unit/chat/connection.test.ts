@@ -143,6 +143,15 @@ describe('reconnection', () => {
     expect(sockets).toHaveLength(1)
   })
 
+  it('keeps a socket that opened while a reconnection was scheduled', () => {
+    const client = new ChatConnection({ url: '/ws' })
+    client.reconnect()
+    last().open()
+    vi.advanceTimersByTime(60_000)
+    expect(sockets).toHaveLength(1)
+    expect(client.isOnline).toBe(true)
+  })
+
   it('reconnectConfirm skips while an attempt is pending, and waits for a socket that is still opening', () => {
     const client = online()
     last().fireClose()

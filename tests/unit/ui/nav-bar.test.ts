@@ -4,6 +4,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { markRaw } from 'vue'
 import RiloNavBar from '@/components/rilo-ui/rilo-nav-bar.vue'
 import { useUserStore } from '@/store/modules/user'
+import type { ChatClient } from '@/common/rilo-lib/chat'
 import { setViewport } from './support'
 
 const fx = await vi.hoisted(async () => (await import('./support')).platformFakes())
@@ -54,7 +55,7 @@ beforeEach(() => {
   pinia = createPinia()
   setActivePinia(pinia)
   readChatItem = vi.fn(async () => {})
-  useUserStore().chat = markRaw({ readChatItem })
+  useUserStore().chat = markRaw({ readChatItem }) as unknown as ChatClient
   fx.showModal.mockResolvedValue({ confirm: true, cancel: false })
   fx.requestPermission.mockResolvedValue('granted')
   fx.chooseImage.mockResolvedValue({ tempFilePaths: ['blob:local/1'], tempFiles: [] })

@@ -240,6 +240,22 @@ export class ChatList {
     this.save(list)
   }
 
+  /**
+   * A peer's pushed online status: every one-to-one item of that peer takes
+   * it, and the list is saved and broadcast (also when nothing changed) when
+   * there is one. Answers whether there was.
+   */
+  setOnlineStatus(id: unknown, status: number): boolean {
+    const peer = toId(id)
+    if (peer === null) return false
+    const list = this.getChatList()
+    const items = list.filter((item) => item.chat_type === 'user' && sameId(item.id, peer))
+    if (items.length === 0) return false
+    for (const item of items) item.online_status = status
+    this.save(list)
+    return true
+  }
+
   updateBadge(list: ChatListItem[] = this.getChatList()): number {
     const total = list.reduce((n, item) => n + (Number(item.noreadnum) || 0), 0)
     this.host.setBadge(badgeText(total))

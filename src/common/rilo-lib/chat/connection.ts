@@ -36,6 +36,8 @@ export interface HeartbeatFrame extends SocketFrame {
 export interface ChatClientHooks {
   getApply?(): unknown
   getMailList?(force: boolean): unknown
+  /** The server ended the session; the client has removed the session keys and is about to show the login screen. */
+  onForcedLogout?(): unknown
 }
 
 export interface ChatClientOptions {
@@ -188,7 +190,10 @@ export class ChatConnection {
       console.warn(TAG, '收到无法解析的消息，已丢弃')
       return
     }
-    if (!frame || typeof frame !== 'object') return
+    if (!frame || typeof frame !== 'object' || Array.isArray(frame)) {
+      console.warn(TAG, '收到的消息不是对象，已丢弃')
+      return
+    }
     if (frame.msg === 'pong' || frame.type === 'pong') {
       this.onHeartbeatAnswer()
       return
@@ -265,6 +270,8 @@ export class ChatConnection {
     console.info(`${TAG} ${resuming ? '应用恢复场景，' : ''}${delay}ms 后进行第 ${n + 1} 次重连`)
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null
+      // A socket that was still opening when this was scheduled may be online by now.
+      if (this.isOnline) return
       this.reconnectTime = n + 1
       this.connectSocket()
     }, delay)

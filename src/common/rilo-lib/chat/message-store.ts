@@ -516,6 +516,39 @@ export class MessageStore {
     return found
   }
 
+  /** The stored message at `k` in the conversation, or null. */
+  findByK(chatType: unknown, conversationId: unknown, k: string): ChatMessage | null {
+    const base = this.getChatStorageKey(chatType, conversationId)
+    const position = positionOf(k)
+    if (!base || position === null) return null
+    const found = this.getPageData(base, Math.floor(position / PAGE_SIZE)).find((m) => m.k === k)
+    return found ?? this.getChatDetail(base).find((m) => m.k === k) ?? null
+  }
+
+  /**
+   * Marks "fail" every message still "pending" on the conversations' newest
+   * two pages: at start-up no send is under way, so the user must see that
+   * these never left. Answers how many were marked.
+   */
+  failPending(refs: ConversationRef[]): number {
+    let marked = 0
+    for (const ref of refs) {
+      const base = chatDetailKey(this.host.userId(), ref)
+      if (!base) continue
+      const index = this.getPagedIndex(base)
+      for (const entry of index.pages.slice(-2)) {
+        const data = this.getPageData(base, entry.page)
+        const pending = data.filter((m) => m.sendStatus === 'pending')
+        if (pending.length === 0) continue
+        for (const m of pending) m.sendStatus = 'fail'
+        this.savePageData(base, entry.page, data)
+        marked += pending.length
+      }
+    }
+    if (marked > 0) console.warn('[发送消息] 启动时发现未完成的发送，已标记为失败:', marked)
+    return marked
+  }
+
   /** Brings a page's index entry (and the totals) in line with what the page now holds. */
   private refreshEntry(base: string, page: number, data: ChatMessage[], known?: PagedIndex): void {
     const index = known ?? this.getPagedIndex(base)

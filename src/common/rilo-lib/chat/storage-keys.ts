@@ -74,3 +74,16 @@ export function chatListKey(userId: unknown): string | null {
   }
   return `chatlist_${uid}`
 }
+
+/** "moment_{U}": the moments notice; null when there is no usable user id. */
+export function momentKey(userId: unknown): string | null {
+  const uid = toId(userId)
+  return uid === null ? null : `moment_${uid}`
+}
+
+/** "kicked_out_group_{G}_{U}": set while the user is not among the group's members. */
+export function kickedOutKey(groupId: unknown, userId: unknown): string | null {
+  const gid = toId(groupId)
+  const uid = toId(userId)
+  return gid === null || uid === null ? null : `kicked_out_group_${gid}_${uid}`
+}

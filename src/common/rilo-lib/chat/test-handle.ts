@@ -1,21 +1,26 @@
 import { appConfig } from '@/common/appConfig'
+import { useUserStore } from '@/store/modules/user'
 import { ChatClient, type ChatClientOptions } from '../chat'
 
 /**
- * Test builds only: lets end-to-end tests create the chat client before the
- * session store does, and reach it afterwards as `window.__qiguji.chat.current`.
+ * Test builds only: lets end-to-end tests reach the chat client as
+ * `window.__qiguji.chat.current`: the one they created, else the one the
+ * session store made at sign-in or start-up.
  */
 export function chatTestHandle() {
+  let own: ChatClient | null = null
   const handle = {
-    current: null as ChatClient | null,
+    get current(): ChatClient | null {
+      return own ?? ((useUserStore().chat as ChatClient | null | undefined) ?? null)
+    },
     create(options: Partial<ChatClientOptions> = {}): true {
-      handle.current?.close()
-      handle.current = new ChatClient({ url: appConfig.socketUrl, ...options })
+      own?.close()
+      own = new ChatClient({ url: appConfig.socketUrl, ...options })
       return true
     },
     close(): void {
-      handle.current?.close()
-      handle.current = null
+      own?.close()
+      own = null
     },
   }
   return handle

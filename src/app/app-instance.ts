@@ -1,0 +1,29 @@
+import type { UpdateInfo } from '@/common/types'
+
+/**
+ * The app shell as the rest of the app reaches it: the session store runs the version
+ * check after a sign-in, the me tab reads the last update answer. The shell registers
+ * itself at launch; before that (and in tests without a shell) `getApp()` answers null.
+ */
+export interface AppInstance {
+  checkAppVersion(): Promise<void>
+  checkAppVersionWithThrottle(): Promise<void>
+  showUpdateDialog(info: UpdateInfo): Promise<void>
+  handleUpdate(info: UpdateInfo): Promise<void>
+  downloadAndInstall(info: UpdateInfo): Promise<void>
+  readonly isUpdateDialogShowing: boolean
+  globalData: { readonly updateInfo: UpdateInfo | null }
+}
+
+let current: AppInstance | null = null
+
+export function registerApp(app: AppInstance): () => void {
+  current = app
+  return () => {
+    if (current === app) current = null
+  }
+}
+
+export function getApp(): AppInstance | null {
+  return current
+}

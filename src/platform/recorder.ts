@@ -1,0 +1,232 @@
+/**
+ * The voice recorder: the microphone through Web Audio, encoded to mp3 in a worker
+ * while the user speaks, and stored in the local file store, so the path it hands over
+ * still plays (and uploads) after a reload.
+ */
+import { floatToInt16, Mp3Builder } from './mp3-core'
+import type { EncoderReply, EncoderRequest } from './mp3-worker'
+import { saveLocalFile } from './local-files'
+
+const TAG = '[recorder]'
+const FRAME_SIZE = 4096
+/** The platform's default: a recording stops by itself after a minute. */
+export const DEFAULT_MAX_DURATION_MS = 60000
+
+export interface RecorderStartOptions {
+  format?: 'mp3'
+  /** Milliseconds after which the recording stops by itself. */
+  duration?: number
+}
+
+export interface RecorderStopResult {
+  /** Local path of the mp3 ("_doc/…"), for `localFileUrl` and uploads. */
+  tempFilePath: string
+  /** Milliseconds recorded. */
+  duration: number
+  fileSize: number
+}
+
+export interface RecorderError {
+  errMsg: string
+}
+
+export interface VoiceRecorder {
+  start(options?: RecorderStartOptions): Promise<void>
+  stop(): Promise<RecorderStopResult | null>
+  onStart(cb: () => void): void
+  onStop(cb: (result: RecorderStopResult) => void): void
+  onError(cb: (err: RecorderError) => void): void
+  readonly isRecording: boolean
+  /** The last finished recording, or null before the first. */
+  readonly lastResult: RecorderStopResult | null
+}
+
+/** Encodes PCM frames into one mp3 file. */
+export interface Mp3Encoding {
+  push(pcm: Int16Array): void
+  finish(): Promise<{ blob: Blob; durationMs: number }>
+}
+
+/** What the recorder needs of the browser; tests pass their own. */
+export interface RecorderDeps {
+  openMicrophone(): Promise<MicrophoneSession>
+  createEncoding(sampleRate: number): Mp3Encoding
+  save(blob: Blob): Promise<string>
+}
+
+/** A live microphone delivering mono float frames until closed. */
+export interface MicrophoneSession {
+  readonly sampleRate: number
+  onFrame(cb: (samples: Float32Array) => void): void
+  close(): void
+}
+
+const toBlob = (chunks: Uint8Array[]) => new Blob(chunks as BlobPart[], { type: 'audio/mpeg' })
+
+function workerEncoding(sampleRate: number): Mp3Encoding {
+  const worker = new Worker(new URL('./mp3-worker.ts', import.meta.url), { type: 'module' })
+  const send = (msg: EncoderRequest, transfer: Transferable[] = []) => worker.postMessage(msg, transfer)
+  send({ type: 'start', sampleRate })
+  return {
+    push: (pcm) => send({ type: 'pcm', pcm }, [pcm.buffer]),
+    finish: () =>
+      new Promise((resolve, reject) => {
+        worker.onmessage = (e: MessageEvent<EncoderReply>) => {
+          worker.terminate()
+          if (e.data.type === 'done') resolve({ blob: toBlob(e.data.chunks), durationMs: e.data.durationMs })
+          else reject(new Error(e.data.message))
+        }
+        worker.onerror = (e) => {
+          worker.terminate()
+          reject(new Error(e.message || 'encoder failed'))
+        }
+        send({ type: 'finish' })
+      }),
+  }
+}
+
+/** Where workers are missing the same encoder runs on the page. */
+function inlineEncoding(sampleRate: number): Mp3Encoding {
+  const builder = new Mp3Builder(sampleRate)
+  return {
+    push: (pcm) => builder.push(pcm),
+    finish: async () => ({ blob: toBlob(builder.finish()), durationMs: builder.durationMs }),
+  }
+}
+
+async function openBrowserMicrophone(): Promise<MicrophoneSession> {
+  const media = navigator.mediaDevices
+  if (!media?.getUserMedia) throw { errMsg: 'operateRecorder:fail microphone is not available' }
+  const stream = await media.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } })
+  const context = new AudioContext()
+  const source = context.createMediaStreamSource(stream)
+  // A ScriptProcessor hands over frames on the main thread without a worklet module;
+  // its output goes through a muted gain so the user does not hear themselves.
+  const processor = context.createScriptProcessor(FRAME_SIZE, 1, 1)
+  const mute = context.createGain()
+  mute.gain.value = 0
+  source.connect(processor)
+  processor.connect(mute)
+  mute.connect(context.destination)
+  let frameHandler: ((samples: Float32Array) => void) | null = null
+  processor.onaudioprocess = (e) => frameHandler?.(new Float32Array(e.inputBuffer.getChannelData(0)))
+  if (context.state === 'suspended') await context.resume()
+  return {
+    sampleRate: context.sampleRate,
+    onFrame(cb) {
+      frameHandler = cb
+    },
+    close() {
+      frameHandler = null
+      processor.onaudioprocess = null
+      source.disconnect()
+      processor.disconnect()
+      mute.disconnect()
+      stream.getTracks().forEach((t) => t.stop())
+      void context.close().catch(() => {})
+    },
+  }
+}
+
+export const browserRecorderDeps: RecorderDeps = {
+  openMicrophone: openBrowserMicrophone,
+  createEncoding: (sampleRate) => (typeof Worker === 'undefined' ? inlineEncoding(sampleRate) : workerEncoding(sampleRate)),
+  save: (blob) => saveLocalFile(blob, 'voice.mp3'),
+}
+
+function errMsgOf(err: unknown): string {
+  if (err && typeof err === 'object' && typeof (err as RecorderError).errMsg === 'string') return (err as RecorderError).errMsg
+  return `operateRecorder:fail ${err instanceof Error ? err.message : String(err)}`
+}
+
+export function createRecorder(deps: RecorderDeps = browserRecorderDeps): VoiceRecorder {
+  const listeners = { start: [] as Array<() => void>, stop: [] as Array<(r: RecorderStopResult) => void>, error: [] as Array<(e: RecorderError) => void> }
+  let mic: MicrophoneSession | null = null
+  let encoding: Mp3Encoding | null = null
+  let starting: Promise<void> | null = null
+  let stopping: Promise<RecorderStopResult | null> | null = null
+  let stopWanted = false
+  /** The stop that a release during the start began, for everyone who asked for it. */
+  let earlyStop: Promise<RecorderStopResult | null> | null = null
+  let limitTimer: ReturnType<typeof setTimeout> | null = null
+  let lastResult: RecorderStopResult | null = null
+
+  const fail = (err: unknown) => {
+    const e = { errMsg: errMsgOf(err) }
+    console.warn(TAG, e.errMsg)
+    for (const cb of [...listeners.error]) cb(e)
+  }
+
+  async function open(options: RecorderStartOptions): Promise<void> {
+    const session = await deps.openMicrophone()
+    mic = session
+    encoding = deps.createEncoding(session.sampleRate)
+    const target = encoding
+    session.onFrame((samples) => target.push(floatToInt16(samples)))
+    const limit = options.duration && options.duration > 0 ? options.duration : DEFAULT_MAX_DURATION_MS
+    limitTimer = setTimeout(() => void recorder.stop(), limit)
+    for (const cb of [...listeners.start]) cb()
+  }
+
+  async function finish(): Promise<RecorderStopResult | null> {
+    if (starting) await starting.catch(() => {})
+    const session = mic
+    const target = encoding
+    mic = null
+    encoding = null
+    if (limitTimer !== null) clearTimeout(limitTimer)
+    limitTimer = null
+    if (!session || !target) return null
+    session.close()
+    try {
+      const { blob, durationMs } = await target.finish()
+      const tempFilePath = await deps.save(blob)
+      const result: RecorderStopResult = { tempFilePath, duration: durationMs, fileSize: blob.size }
+      lastResult = result
+      for (const cb of [...listeners.stop]) cb(result)
+      return result
+    } catch (err) {
+      fail(err)
+      return null
+    }
+  }
+
+  const recorder: VoiceRecorder = {
+    get isRecording() {
+      return mic !== null || starting !== null
+    },
+    get lastResult() {
+      return lastResult
+    },
+    start(options = {}) {
+      if (starting) return starting
+      if (mic || stopping) return Promise.resolve()
+      stopWanted = false
+      earlyStop = null
+      starting = open(options)
+        .catch((err: unknown) => fail(err))
+        .finally(() => {
+          starting = null
+          // Released before the microphone had opened: the recording ends at once.
+          if (stopWanted) earlyStop = recorder.stop()
+        })
+      return starting
+    },
+    stop() {
+      if (stopping) return stopping
+      if (starting) {
+        stopWanted = true
+        return starting.then(() => earlyStop ?? null)
+      }
+      if (!mic) return Promise.resolve(null)
+      stopping = finish().finally(() => {
+        stopping = null
+      })
+      return stopping
+    },
+    onStart: (cb) => void listeners.start.push(cb),
+    onStop: (cb) => void listeners.stop.push(cb),
+    onError: (cb) => void listeners.error.push(cb),
+  }
+  return recorder
+}

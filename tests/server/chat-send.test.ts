@@ -1,0 +1,198 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { CHAT_TEXTS, pendingFor, SYNC_BATCH } from '../../server/routes/chat'
+import { newUser } from '../../server/state'
+import { call, signIn, testServer } from './helpers'
+
+type Ws = Awaited<ReturnType<FastifyInstance['injectWS']>>
+
+const ALICE = 10001
+const BOB = 10002
+const CAROL = 10003
+const KEFU = 10084
+const GROUP = 20001
+
+let app: FastifyInstance
+const sockets: Ws[] = []
+
+beforeAll(async () => {
+  app = await testServer()
+  await app.ready()
+})
+beforeEach(() => {
+  for (const ws of sockets.splice(0)) ws.terminate()
+  app.standin.reset()
+})
+afterAll(async () => {
+  for (const ws of sockets.splice(0)) ws.terminate()
+  await app.close()
+})
+
+const settle = () => new Promise((r) => setTimeout(r, 30))
+const tokens = new Map<number, string>()
+const tokenOf = (userId: number) => {
+  if (!tokens.has(userId) || !app.standin.auth.userFromToken(tokens.get(userId))) tokens.set(userId, signIn(app, userId).token)
+  return tokens.get(userId)!
+}
+
+/** Opens a push socket for the user and collects every frame it receives. */
+async function connect(userId: number): Promise<Array<{ msg: string; data: any }>> {
+  const ws = await app.injectWS(`/ws?token=${tokenOf(userId)}`)
+  sockets.push(ws)
+  const frames: Array<{ msg: string; data: any }> = []
+  ws.on('message', (data) => frames.push(JSON.parse(String(data))))
+  return frames
+}
+
+const post = (userId: number, url: string, payload: object) => call(app, { method: 'POST', url, headers: { token: tokenOf(userId) }, payload })
+const send = (userId: number, fields: object) =>
+  post(userId, '/chat/send', { chat_type: 'user', type: 'text', data: '你好', options: '{}', ...fields })
+
+describe('POST /chat/send, one to one', () => {
+  it('stores with rising ids and pushes to the peer with what the receiver reads', async () => {
+    const bobFrames = await connect(BOB)
+    const first = await send(ALICE, { to_id: BOB, data: '在吗', options: JSON.stringify({ quote: 1 }) })
+    const second = await send(ALICE, { to_id: String(BOB), data: '吃了吗' })
+    expect(first.status).toBe(200)
+    expect(second.body.data.id).toBe(first.body.data.id + 1)
+    expect(first.body.data).toMatchObject({ from_id: ALICE, to_id: BOB, chat_type: 'user', type: 'text', data: '在吗', options: { quote: 1 }, isremove: 0 })
+
+    await settle()
+    expect(bobFrames.map((f) => [f.msg, f.data.data])).toEqual([
+      ['chat', '在吗'],
+      ['chat', '吃了吗'],
+    ])
+    expect(bobFrames[0]!.data).toMatchObject({
+      id: first.body.data.id,
+      from_name: '林小溪',
+      from_nickname: '林小溪',
+      to_name: '周远山',
+      // Alice sends by REST without a socket; Bob receives on his.
+      from_online_status: 2,
+      to_online_status: 1,
+    })
+    expect(bobFrames[0]!.data).not.toHaveProperty('group')
+  })
+
+  it.each([
+    ['an unknown chat type', { chat_type: 'channel', to_id: BOB }, CHAT_TEXTS.badChatType],
+    ['no receiver', { to_id: 'x' }, CHAT_TEXTS.badTarget],
+    ['a kind that has its own endpoint', { to_id: BOB, type: 'redbag', data: '[红包] 恭喜发财' }, CHAT_TEXTS.badType],
+    ['empty text', { to_id: BOB, data: '  ' }, CHAT_TEXTS.emptyData],
+    ['an image that was never uploaded', { to_id: BOB, type: 'image', data: '_doc/files/a.png' }, CHAT_TEXTS.notUploaded],
+    ['options that are not a JSON object', { to_id: BOB, options: '[1]' }, CHAT_TEXTS.badOptions],
+    ['oneself', { to_id: ALICE }, CHAT_TEXTS.toSelf],
+  ])('refuses %s', async (_name, fields, text) => {
+    const res = await send(ALICE, fields)
+    expect(res.status).toBe(400)
+    expect(res.body.data).toBe(text)
+  })
+
+  it('refuses a user who is not a friend, and one who does not exist', async () => {
+    app.standin.state.users.set(10100, newUser({ id: 10100, username: 'dave', passwordHash: 'x' }))
+    expect((await send(ALICE, { to_id: 10100 })).body.data).toBe(CHAT_TEXTS.notFriend)
+    expect((await send(ALICE, { to_id: 10999 })).status).toBe(404)
+  })
+})
+
+describe('POST /chat/send, in a group', () => {
+  it('pushes to every member but the sender, with the group', async () => {
+    const [alice, bob, carol] = [await connect(ALICE), await connect(BOB), await connect(CAROL)]
+    const res = await send(BOB, { chat_type: 'group', to_id: GROUP, data: '大家好' })
+    expect(res.status).toBe(200)
+    await settle()
+    expect(alice).toHaveLength(1)
+    expect(carol).toHaveLength(1)
+    expect(bob).toHaveLength(0)
+    expect(carol[0]!.data).toMatchObject({ from_id: BOB, to_id: GROUP, to_name: '栖谷集体验群', group: { user_id: ALICE, invite_confirm: 0 } })
+  })
+
+  it('refuses a non-member with a text that names it', async () => {
+    const res = await send(KEFU, { chat_type: 'group', to_id: GROUP })
+    expect(res.status).toBe(403)
+    expect(res.body.data).toContain('不是该群的成员')
+  })
+
+  it('in a muted group lets only the owner and administrators post', async () => {
+    app.standin.state.groups.get(GROUP)!.jinyan = 1
+    const results = await Promise.all([ALICE, BOB, CAROL].map((id) => send(id, { chat_type: 'group', to_id: GROUP })))
+    expect(results.map((r) => r.status)).toEqual([200, 200, 403])
+    expect(results[2]!.body.data).toBe(CHAT_TEXTS.muted)
+  })
+})
+
+describe('offline delivery', () => {
+  it('keeps messages for an offline receiver and hands them over, in order, on the next sync', async () => {
+    await send(ALICE, { to_id: BOB, data: 'one' })
+    await send(ALICE, { to_id: BOB, data: 'two' })
+    expect(pendingFor(app.standin, BOB)).toHaveLength(2)
+
+    const frames = await connect(BOB)
+    // A message sent after Bob is back but before he asked must not overtake the kept ones.
+    await send(ALICE, { to_id: BOB, data: 'three' })
+    const sync = await post(BOB, '/chat/getmessage', {})
+    expect(sync.body.data).toEqual({ count: 3, pending: 0 })
+    await send(ALICE, { to_id: BOB, data: 'four' })
+    await settle()
+    expect(frames.map((f) => (f.msg === 'chat' ? f.data.data : f.msg))).toEqual(['batch_progress', 'one', 'two', 'three', 'sync_complete', 'four'])
+    expect(frames.at(-2)!.data).toMatchObject({ total_count: 3 })
+  })
+
+  it('announces every batch of a long sync', async () => {
+    const count = SYNC_BATCH + 20
+    for (let i = 0; i < count; i++) await send(ALICE, { to_id: BOB, data: `m${i}` })
+    const frames = await connect(BOB)
+    await post(BOB, '/chat/getmessage', {})
+    await settle()
+    const progress = frames.filter((f) => f.msg === 'batch_progress').map((f) => f.data)
+    expect(progress).toEqual([
+      { batch_index: 1, total_batches: 2, total_count: count, batch_count: SYNC_BATCH },
+      { batch_index: 2, total_batches: 2, total_count: count, batch_count: 20 },
+    ])
+    expect(frames.filter((f) => f.msg === 'chat').map((f) => f.data.data)).toEqual(Array.from({ length: count }, (_, i) => `m${i}`))
+  })
+})
+
+describe('POST /chat/recall', () => {
+  it('lets only the sender recall, and tells the receivers', async () => {
+    const { id } = (await send(ALICE, { to_id: BOB })).body.data
+    const bobFrames = await connect(BOB)
+
+    const byBob = await post(BOB, '/chat/recall', { to_id: BOB, chat_type: 'user', id })
+    expect([byBob.status, byBob.body.data]).toEqual([403, CHAT_TEXTS.notSender])
+    const elsewhere = await post(ALICE, '/chat/recall', { to_id: CAROL, chat_type: 'user', id })
+    expect([elsewhere.status, elsewhere.body.data]).toEqual([404, CHAT_TEXTS.noMessage])
+
+    const res = await post(ALICE, '/chat/recall', { to_id: BOB, chat_type: 'user', id })
+    expect(res.status).toBe(200)
+    await post(BOB, '/chat/getmessage', {})
+    await settle()
+    expect(bobFrames.filter((f) => f.msg === 'recall').map((f) => f.data)).toEqual([expect.objectContaining({ id, from_id: ALICE, to_id: BOB, isremove: 1 })])
+  })
+
+  it('refuses a recall by another member of the group', async () => {
+    const { id } = (await send(ALICE, { chat_type: 'group', to_id: GROUP })).body.data
+    const res = await post(BOB, '/chat/recall', { to_id: GROUP, chat_type: 'group', id })
+    expect(res.status).toBe(403)
+    expect(res.body.data).toBe(CHAT_TEXTS.notSender)
+  })
+})
+
+describe('POST /__test/push', () => {
+  it('pushes any frame to an online user and keeps it for an offline one', async () => {
+    const frames = await connect(BOB)
+    const frame = { msg: 'fail', type: 'logout', data: '您的账号在其他设备登录' }
+    expect((await call(app, { method: 'POST', url: '/__test/push', payload: { user_id: BOB, frame } })).body.data).toEqual({ delivery: 'pushed' })
+    expect((await call(app, { method: 'POST', url: '/__test/push', payload: { user_id: CAROL, frame } })).body.data).toEqual({ delivery: 'queued' })
+    await settle()
+    expect(frames).toEqual([frame])
+  })
+
+  it.each([
+    [{ user_id: 1, frame: {} }],
+    [{ user_id: BOB, frame: 'text' }],
+  ])('refuses %j', async (payload) => {
+    expect((await call(app, { method: 'POST', url: '/__test/push', payload })).status).toBe(400)
+  })
+})

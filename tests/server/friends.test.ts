@@ -1,0 +1,82 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { addFriendRequest, friendRequestsOf } from '../../server/routes/friends'
+import { addFriendship } from '../../server/state'
+import { call, signIn, testServer } from './helpers'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testServer()
+  await app.ready()
+})
+beforeEach(() => app.standin.reset())
+afterAll(() => app.close())
+
+const as = (userId: number) => ({ token: signIn(app, userId).token })
+const get = (url: string, userId = 10001) => call(app, { method: 'GET', url, headers: as(userId) })
+const statuses = (user_ids: unknown, userId = 10001) => call(app, { method: 'POST', url: '/friend/online_status', headers: as(userId), payload: { user_ids } })
+
+describe('GET /apply/:page', () => {
+  it('pages the requests made to the user, newest first, counting the pending ones', async () => {
+    const state = app.standin.state
+    const carol = state.users.get(10003)!
+    for (let i = 0; i < 12; i++) addFriendRequest(state, carol, 10001)
+    addFriendRequest(state, carol, 10002) // to someone else
+    friendRequestsOf(state)[0]!.status = 1
+
+    const first = await get('/apply/1')
+    const second = await get('/apply/2')
+    expect(first.body.data.count).toBe(11)
+    expect(first.body.data.rows).toHaveLength(10)
+    expect(first.body.data.rows[0]).toMatchObject({ id: 12, user_id: 10003, friend_id: 10001, nickname: '陈一禾', status: 0 })
+    expect(second.body.data.rows.map((r: { id: number }) => r.id)).toEqual([2, 1])
+  })
+
+  it('starts without requests after a reset, and refuses a page that is not a number', async () => {
+    addFriendRequest(app.standin.state, app.standin.state.users.get(10003)!, 10001)
+    app.standin.reset()
+    expect((await get('/apply/1')).body.data).toEqual({ rows: [], count: 0 })
+    expect((await get('/apply/x')).status).toBe(400)
+  })
+})
+
+describe('GET /friend/list', () => {
+  it('groups the friends by letter under rows.newList, with their online status', async () => {
+    const res = await get('/friend/list', 10001)
+    expect(res.body.data.rows.newList).toEqual([
+      { title: 'B', list: [expect.objectContaining({ user_id: 10002, name: '周远山', online_status: 2 })] },
+      { title: 'C', list: [expect.objectContaining({ user_id: 10003, name: '陈一禾' })] },
+      { title: 'K', list: [expect.objectContaining({ user_id: 10084, name: '客服' })] },
+    ])
+  })
+
+  it('puts names without a Latin initial under "#", last', async () => {
+    const state = app.standin.state
+    state.users.get(10002)!.username = '9bob'
+    const titles = (await get('/friend/list')).body.data.rows.newList.map((g: { title: string }) => g.title)
+    expect(titles).toEqual(['C', 'K', '#'])
+  })
+})
+
+describe('POST /friend/online_status', () => {
+  it("answers the friends' statuses and leaves everyone else out", async () => {
+    const bob = await app.injectWS(`/ws?token=${signIn(app, 10002).token}`)
+    await new Promise((r) => setTimeout(r, 20))
+    const res = await statuses([10002, '10003', 10001, 99999, 'x'])
+    expect(res.body.data).toEqual({ 10002: 1, 10003: 2 })
+    bob.terminate()
+  })
+
+  it('follows friendship changes', async () => {
+    expect((await statuses([10001], 10084)).body.data).toEqual({ 10001: 2 })
+    app.standin.state.friends.get(10084)!.delete(10001)
+    expect((await statuses([10001], 10084)).body.data).toEqual({})
+    addFriendship(app.standin.state, 10084, 10001)
+    expect((await statuses([10001], 10084)).body.data).toEqual({ 10001: 2 })
+  })
+
+  it.each([[undefined], ['10002'], [Array(501).fill(10002)]])('refuses the id list %#', async (ids) => {
+    expect((await statuses(ids)).status).toBe(400)
+  })
+})
