@@ -3,6 +3,7 @@
  * "_doc/voice/…mp3" or "_downloads/qiguji_120.apk", kept in IndexedDB so that a path
  * stored in a message still plays after a reload. Uploads resolve these paths here.
  */
+import { openDatabase, requestResult } from './idb'
 import { registerFileResolver } from './upload'
 
 const TAG = '[local-files]'
@@ -38,37 +39,18 @@ function uniquePrefix(): string {
 
 // ------------------------------------------------------------------ backends
 
-function requestResult<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
-  })
-}
-
-function openIndexedDb(): Promise<FileBackend> {
-  return new Promise((resolve, reject) => {
-    if (typeof indexedDB === 'undefined') {
-      reject(new Error('indexedDB is missing'))
-      return
-    }
-    const open = indexedDB.open(DB_NAME, 1)
-    open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE)
-    open.onerror = () => reject(open.error)
-    open.onsuccess = () => {
-      const db = open.result
-      db.onversionchange = () => db.close()
-      const tx = (mode: IDBTransactionMode) => db.transaction(DB_STORE, mode).objectStore(DB_STORE)
-      resolve({
-        put: async (path, file) => {
-          await requestResult(tx('readwrite').put(file, path))
-        },
-        get: async (path) => ((await requestResult(tx('readonly').get(path))) as StoredFile | undefined) ?? null,
-        delete: async (path) => {
-          await requestResult(tx('readwrite').delete(path))
-        },
-      })
-    }
-  })
+async function openIndexedDb(): Promise<FileBackend> {
+  const db = await openDatabase(DB_NAME, 1, [DB_STORE])
+  const tx = (mode: IDBTransactionMode) => db.transaction(DB_STORE, mode).objectStore(DB_STORE)
+  return {
+    put: async (path, file) => {
+      await requestResult(tx('readwrite').put(file, path))
+    },
+    get: async (path) => ((await requestResult(tx('readonly').get(path))) as StoredFile | undefined) ?? null,
+    delete: async (path) => {
+      await requestResult(tx('readwrite').delete(path))
+    },
+  }
 }
 
 /** Where IndexedDB is missing the files live as long as the page. */

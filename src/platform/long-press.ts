@@ -46,21 +46,18 @@ export function bindLongPress(el: HTMLElement, handler: (e: Event) => void, o: L
     e.preventDefault()
   }
 
-  el.addEventListener('pointerdown', onDown)
-  el.addEventListener('pointermove', onMove)
-  el.addEventListener('pointerup', cancel)
-  el.addEventListener('pointercancel', cancel)
-  el.addEventListener('pointerleave', cancel)
-  el.addEventListener('contextmenu', onContextMenu)
-  el.addEventListener('click', onClick, true)
+  const listeners: Array<[type: string, listener: (e: never) => void, capture: boolean]> = [
+    ['pointerdown', onDown, false],
+    ['pointermove', onMove, false],
+    ['pointerup', cancel, false],
+    ['pointercancel', cancel, false],
+    ['pointerleave', cancel, false],
+    ['contextmenu', onContextMenu, false],
+    ['click', onClick, true],
+  ]
+  for (const [type, listener, capture] of listeners) el.addEventListener(type, listener as EventListener, capture)
   return () => {
     cancel()
-    el.removeEventListener('pointerdown', onDown)
-    el.removeEventListener('pointermove', onMove)
-    el.removeEventListener('pointerup', cancel)
-    el.removeEventListener('pointercancel', cancel)
-    el.removeEventListener('pointerleave', cancel)
-    el.removeEventListener('contextmenu', onContextMenu)
-    el.removeEventListener('click', onClick, true)
+    for (const [type, listener, capture] of listeners) el.removeEventListener(type, listener as EventListener, capture)
   }
 }

@@ -9,6 +9,8 @@
  * the page is hidden or left.
  */
 
+import { openDatabase, requestResult } from './idb'
+
 const TAG = '[storage]'
 
 type StorageBatch = { puts: ReadonlyMap<string, unknown>; deletes: readonly string[] }
@@ -190,30 +192,11 @@ const memoryOnlyBackend: KvBackend = {
 const DB_NAME = 'qiguji'
 const DB_STORE = 'kv'
 
-function requestResult<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
+async function openIndexedDbBackend(): Promise<KvBackend> {
+  const db = await openDatabase(DB_NAME, 1, [DB_STORE], {
+    onBlocked: () => console.warn(TAG, 'waiting for another tab to close the database'),
   })
-}
-
-function openIndexedDbBackend(): Promise<KvBackend> {
-  return new Promise((resolve, reject) => {
-    if (typeof indexedDB === 'undefined') {
-      reject(new Error('indexedDB is missing'))
-      return
-    }
-    const open = indexedDB.open(DB_NAME, 1)
-    open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE)
-    open.onblocked = () => console.warn(TAG, 'waiting for another tab to close the database')
-    open.onerror = () => reject(open.error)
-    open.onsuccess = () => {
-      const db = open.result
-      // Another tab upgrading the schema would otherwise wait on us forever.
-      db.onversionchange = () => db.close()
-      resolve(indexedDbBackend(db))
-    }
-  })
+  return indexedDbBackend(db)
 }
 
 function indexedDbBackend(db: IDBDatabase): KvBackend {

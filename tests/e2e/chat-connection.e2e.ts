@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, platform, waitForTop, useE2E } from './support/harness'
+import { openApp, useE2E } from './support/harness'
+import { reloadApp, requestLog, signIn, waitChatOnline as waitOnline, type Grant } from './support/session'
 
 const e2e = useE2E({ resetEachTest: true })
-
-interface Grant {
-  token: string
-  refresh_token: string
-  expires_in: number
-  user: { id: number; username: string; nickname: string }
-}
-
-interface LogEntry {
-  path: string
-  status: number
-  query: Record<string, unknown>
-}
 
 const ALICE = 10001
 const BOB = 10002
@@ -23,16 +11,13 @@ const badge = '.tab-bar__item[data-tab-index="0"] [data-testid="tab-badge"]'
 
 /** Stores the session keys as the sign-in does, then creates the chat client through the test handle. */
 async function signInAndConnect(page: Page, userId = ALICE): Promise<Grant> {
-  const grant = await e2e.standIn.control<Grant>('/__test/session', { user_id: userId })
-  await platform(page, 'setStorage', 'token', grant.token)
-  await platform(page, 'setStorage', 'user', JSON.stringify({ ...grant.user, token: grant.token }))
+  const grant = await signIn(e2e.standIn, page, userId, { keys: ['token', 'user'] })
   await createClient(page)
   return grant
 }
 
 const createClient = (page: Page) => page.evaluate(() => (window as any).__qiguji.chat.create())
-const waitOnline = (page: Page) => page.waitForFunction(() => (window as any).__qiguji.chat.current?.isOnline === true, null, { timeout: 10_000 })
-const log = () => e2e.standIn.control<LogEntry[]>('/__test/log')
+const log = () => requestLog(e2e.standIn)
 
 describe('chat connection', () => {
   it('connects with the stored token and asks for the offline messages', async () => {
@@ -92,10 +77,7 @@ describe('chat connection', () => {
       }
     })
     expect(await page.textContent(badge)).toBe('3')
-    // Storage reaches IndexedDB on the next task; give it that before leaving the page.
-    await page.waitForTimeout(300)
-    await page.reload()
-    await waitForTop(page)
+    await reloadApp(page)
     // The session is restored at start-up: its client reads the list back and sets the badge.
     await page.waitForSelector(badge)
     expect(await page.textContent(badge)).toBe('3')

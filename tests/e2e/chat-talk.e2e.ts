@@ -1,29 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, openApp, platform, startStandIn, waitForTop, type StandIn } from './support/harness'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { openApp, useE2E } from './support/harness'
+import { newSession, reloadApp, signIn, waitChatOnline as waitOnline, type Grant } from './support/session'
 
-let standIn: StandIn
-let browser: Browser
+const e2e = useE2E({ resetEachTest: true })
 const contexts: BrowserContext[] = []
 
-beforeAll(async () => {
-  standIn = await startStandIn()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await standIn?.close()
-})
-beforeEach(async () => {
+// Each test's phones close before the next test resets the stand-in.
+afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close()
-  await standIn.control('/__test/reset', {})
 })
-
-interface Grant {
-  token: string
-  refresh_token: string
-  user: { id: number; username: string; nickname: string; avatar: string }
-}
 
 interface Stored {
   id: number
@@ -43,27 +29,18 @@ const badge = '.tab-bar__item[data-tab-index="0"] [data-testid="tab-badge"]'
 
 /** A signed-in phone: the session is stored as sign-in stores it, and the app's own start-up brings the chat client up. */
 async function phone(userId: number): Promise<{ page: Page; grant: Grant }> {
-  const { page, context } = await openApp(browser, standIn.baseUrl)
+  const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
   contexts.push(context)
-  const grant = await standIn.control<Grant>('/__test/session', { user_id: userId })
-  await platform(page, 'setStorage', 'token', grant.token)
-  await platform(page, 'setStorage', 'refresh_token', grant.refresh_token)
-  await platform(page, 'setStorage', 'user_id', grant.user.id)
-  await platform(page, 'setStorage', 'user', JSON.stringify({ ...grant.user, token: grant.token }))
+  const grant = await signIn(e2e.standIn, page, userId, { keys: ['token', 'refresh_token', 'user_id', 'user'] })
   await restart(page)
   return { page, grant }
 }
 
 /** Reloads once what was written has reached the browser's database, and waits for the client to be online. */
 async function restart(page: Page) {
-  await page.waitForTimeout(300)
-  await page.reload()
-  await waitForTop(page)
+  await reloadApp(page)
   await waitOnline(page)
 }
-
-const waitOnline = (page: Page) =>
-  page.waitForFunction(() => (window as any).__qiguji.chat.current?.isOnline === true, null, { timeout: 10_000 })
 
 /** The messages stored on this phone for one conversation, oldest first. */
 const storedIn = (page: Page, chatType: 'user' | 'group', id: number) =>
@@ -158,7 +135,7 @@ describe('two users talk through the stand-in', () => {
     const a = await phone(ALICE)
     const b = await phone(BOB)
     await b.page.evaluate(() => (window as any).__qiguji.chat.current.close())
-    await expect.poll(() => standIn.control<{ online: boolean }>(`/__test/online?user_id=${BOB}`)).toEqual({ online: false })
+    await expect.poll(() => e2e.standIn.control<{ online: boolean }>(`/__test/online?user_id=${BOB}`)).toEqual({ online: false })
 
     const sent: number[] = []
     for (let i = 1; i <= 12; i++) sent.push((await send(a.page, { ...toBob, type: 'text', data: `离线消息 ${i}` })).id)
@@ -202,9 +179,9 @@ describe('two users talk through the stand-in', () => {
 describe('fault injection', () => {
   it('a socket dropped in the middle of a burst loses no message and duplicates none', async () => {
     const b = await phone(BOB)
-    const { token } = await standIn.control<Grant>('/__test/session', { user_id: ALICE })
+    const { token } = await newSession(e2e.standIn, ALICE)
     const post = async (data: string) => {
-      const res = await fetch(`${standIn.baseUrl}/chat/send`, {
+      const res = await fetch(`${e2e.standIn.baseUrl}/chat/send`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', token },
         body: JSON.stringify({ ...toBob, type: 'text', data, options: '{}' }),
@@ -215,7 +192,7 @@ describe('fault injection', () => {
     const sent: number[] = []
     for (let i = 1; i <= 40; i++) {
       sent.push(await post(`连发 ${i}`))
-      if (i === 20) expect(await standIn.control('/__test/drop_sockets', { user_id: BOB })).toEqual({ was_online: true })
+      if (i === 20) expect(await e2e.standIn.control('/__test/drop_sockets', { user_id: BOB })).toEqual({ was_online: true })
     }
 
     await expect.poll(async () => (await storedIn(b.page, 'user', ALICE)).length, { timeout: 10_000 }).toBe(40)

@@ -1,17 +1,12 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, useE2E } from './support/harness'
+import { newSession, requestLog, storeSession as storeKeys, type Grant } from './support/session'
 
 const e2e = useE2E({ resetEachTest: true })
 
-interface Grant {
-  token: string
-  refresh_token: string
-  expires_in: number
-}
-
 type Handle = {
-  platform: { getStorage(k: string): unknown; setStorage(k: string, v: unknown): void }
+  platform: { getStorage(k: string): unknown }
   http: {
     get(url: string, data?: unknown): Promise<unknown>
     upload(url: string, file: { filePath: string }): Promise<string | false>
@@ -20,18 +15,9 @@ type Handle = {
   }
 }
 
-/** Puts a signed-in session into the app's storage, as the sign-in would. */
-async function storeSession(page: Page, grant: Grant, expiresInMs: number) {
-  await page.evaluate(
-    ([g, ms]) => {
-      const { platform } = (window as unknown as { __qiguji: Handle }).__qiguji
-      platform.setStorage('token', g.token)
-      platform.setStorage('refresh_token', g.refresh_token)
-      platform.setStorage('token_expire_time', Date.now() + ms)
-    },
-    [grant, expiresInMs] as const,
-  )
-}
+/** Puts the tokens of a signed-in session into the app's storage, as the sign-in would. */
+const storeSession = (page: Page, grant: Grant, expiresInMs: number) =>
+  storeKeys(page, grant, { keys: ['token', 'refresh_token', 'token_expire_time'], expiresInMs })
 
 const storedToken = (page: Page) => page.evaluate(() => (window as unknown as { __qiguji: Handle }).__qiguji.platform.getStorage('token') as string)
 
@@ -40,14 +26,14 @@ function echo(page: Page) {
 }
 
 async function refreshCount() {
-  const log = await e2e.standIn.control<{ path: string; status: number }[]>('/__test/log')
+  const log = await requestLog(e2e.standIn)
   return log.filter((e) => e.path === '/auth/refresh').map((e) => e.status)
 }
 
 describe('token handling against the stand-in', () => {
   it('refreshes at start a token that expires within 10 minutes; the next call carries the new token', async () => {
     await e2e.standIn.control('/__test/config', { accessTokenTtl: 300 })
-    const grant = await e2e.standIn.control<Grant>('/__test/session', { user_id: 10001 })
+    const grant = await newSession(e2e.standIn, 10001)
     const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
     await storeSession(page, grant, grant.expires_in * 1000)
 
@@ -67,7 +53,7 @@ describe('token handling against the stand-in', () => {
   })
 
   it('refreshes and replays a call whose access token the server revoked, without the user noticing', async () => {
-    const grant = await e2e.standIn.control<Grant>('/__test/session', { user_id: 10002 })
+    const grant = await newSession(e2e.standIn, 10002)
     const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
     await storeSession(page, grant, 3600_000)
     await page.evaluate(() =>
@@ -84,7 +70,7 @@ describe('token handling against the stand-in', () => {
   })
 
   it('uploads a PNG and answers a URL that serves the same bytes', async () => {
-    const grant = await e2e.standIn.control<Grant>('/__test/session', { user_id: 10001 })
+    const grant = await newSession(e2e.standIn, 10001)
     const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
     await storeSession(page, grant, 3600_000)
     const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='

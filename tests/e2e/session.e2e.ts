@@ -2,39 +2,20 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { addFriendRequest } from '../../server/routes/friends'
 import type { PushSocket } from '../../server/push'
-import { openApp, platform, useE2E, waitForTop } from './support/harness'
+import { openApp, useE2E, waitForTop } from './support/harness'
+import { reloadApp, requestLog, signIn, type Grant } from './support/session'
 
 const e2e = useE2E({ resetEachTest: true })
 
-interface Grant {
-  token: string
-  refresh_token: string
-  expires_in: number
-  user: { id: number; username: string; nickname: string }
-}
-
-interface LogEntry {
-  path: string
-  status: number
-  time: number
-}
-
 const ALICE = 10001
 const contactsBadge = '.tab-bar__item[data-tab-index="1"] [data-testid="tab-badge"]'
-const log = () => e2e.standIn.control<LogEntry[]>('/__test/log')
+const log = () => requestLog(e2e.standIn)
 const paths = async (path: string) => (await log()).filter((e) => e.path === path)
 
 /** Stores a session the way a sign-in leaves it, then reloads so that the launch restores it. */
 async function storedSessionAfterReload(page: Page, userId = ALICE): Promise<Grant> {
-  const grant = await e2e.standIn.control<Grant>('/__test/session', { user_id: userId })
-  await platform(page, 'setStorage', 'token', grant.token)
-  await platform(page, 'setStorage', 'refresh_token', grant.refresh_token)
-  await platform(page, 'setStorage', 'token_expire_time', Date.now() + grant.expires_in * 1000)
-  await platform(page, 'setStorage', 'user', JSON.stringify({ ...grant.user, token: grant.token }))
-  // Storage reaches IndexedDB on the next task; give it that before leaving the page.
-  await page.waitForTimeout(300)
-  await page.reload()
-  await waitForTop(page)
+  const grant = await signIn(e2e.standIn, page, userId, { keys: ['token', 'refresh_token', 'token_expire_time', 'user'] })
+  await reloadApp(page)
   return grant
 }
 

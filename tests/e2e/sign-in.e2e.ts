@@ -67,6 +67,16 @@ async function smsCode(phone: string): Promise<string> {
   return sms.code
 }
 
+/** Fills the open binding screen with the code texted to `phone`, submits it and waits for the success toast. */
+async function bindPhone(page: Page, phone: string) {
+  await page.fill(tid('bind-phone-input'), phone)
+  await page.click(tid('code-btn'))
+  await toast(page, '发送成功')
+  await page.fill(tid('bind-code-input'), await smsCode(phone))
+  await page.click(tid('bind-submit'))
+  await toast(page, '绑定成功')
+}
+
 /** The blocks of a document as drawn: role and text, in order. */
 function blocksOf(page: Page, html?: string) {
   return page.evaluate(
@@ -230,24 +240,14 @@ describe('password reset and phone binding', () => {
       })
     })
     await waitForTop(page, '/pages/common/bind-phone/bind-phone')
-    await page.fill(tid('bind-phone-input'), '13700000003')
-    await page.click(tid('code-btn'))
-    await toast(page, '发送成功')
-    await page.fill(tid('bind-code-input'), await smsCode('13700000003'))
-    await page.click(tid('bind-submit'))
-    await toast(page, '绑定成功')
+    await bindPhone(page, '13700000003')
     expect(await page.evaluate(() => (window as unknown as { __bound: unknown[] }).__bound)).toEqual([{ phone: '13700000003' }])
     expect((await storedUser(page)).phone).toBe('13700000003')
     await waitForTop(page, HOME)
 
     // The settings row opens the screen without a channel: the session still takes the number.
     await platform(page, 'navigateTo', { url: '/pages/common/bind-phone/bind-phone' })
-    await page.fill(tid('bind-phone-input'), '13700000004')
-    await page.click(tid('code-btn'))
-    await toast(page, '发送成功')
-    await page.fill(tid('bind-code-input'), await smsCode('13700000004'))
-    await page.click(tid('bind-submit'))
-    await toast(page, '绑定成功')
+    await bindPhone(page, '13700000004')
     expect((await storedUser(page)).phone).toBe('13700000004')
     await waitForTop(page, HOME)
     await context.close()

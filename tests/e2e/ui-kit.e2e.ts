@@ -1,31 +1,21 @@
 import { describe, it, expect } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { execSync } from 'node:child_process'
+import type { Browser, Page } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import { openApp, platform, waitForTop, useE2E } from './support/harness'
+import { launchBrowser, openApp, platform, waitForTop, useE2E } from './support/harness'
+import { signIn } from './support/session'
 
 const e2e = useE2E()
 
 /** Any route will do: the sample screen is laid over it. */
 const HOST_ROUTE = '/pages/my/ceshitavo/ceshitavo'
 
-interface Session {
-  token: string
-}
-
-async function signIn(page: Page, userId: number): Promise<Session> {
-  const session = await e2e.standIn.control<Session>('/__test/session', { user_id: userId })
-  await platform(page, 'setStorage', 'token', session.token)
-  return session
-}
-
 async function openKit(userId: number, b: Browser = e2e.browser) {
   const app = await openApp(b, e2e.standIn.baseUrl, { hash: HOST_ROUTE })
   await waitForTop(app.page, HOST_ROUTE)
-  const session = await signIn(app.page, userId)
+  const session = await signIn(e2e.standIn, app.page, userId, { keys: ['token'] })
   await app.page.evaluate(() => (window as unknown as { __qiguji: { kit: { mount(): string } } }).__qiguji.kit.mount())
   await app.page.waitForSelector('[data-testid="kit-sample"] [data-testid="nav-bar"]')
   return { ...app, session }
@@ -227,17 +217,7 @@ function qrVideo(text: string): string {
 
 describe('scanning with the camera', () => {
   it('reads a QR code from the camera and opens the user page', async () => {
-    const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser').toString().trim()
-    const camera = await chromium.launch({
-      executablePath: exe,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${qrVideo('{"type":"user","id":10003}')}`,
-      ],
-    })
+    const camera = await launchBrowser([`--use-file-for-fake-video-capture=${qrVideo('{"type":"user","id":10003}')}`])
     try {
       const { page } = await openKit(10001, camera)
       await openScanChoice(page, '相机扫码')

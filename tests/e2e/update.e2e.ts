@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, platform, useE2E } from './support/harness'
+import { requestLog } from './support/session'
 
 const e2e = useE2E({ resetEachTest: true })
-
-interface LogEntry {
-  path: string
-  time: number
-}
 
 const modal = '.ov-modal'
 const buttons = `${modal} .ov-modal__button`
@@ -47,11 +43,11 @@ describe('version check and update', () => {
     const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl, { search: '?platform=android' })
 
     await page.waitForSelector(modal)
-    const checks = (await e2e.standIn.control<LogEntry[]>('/__test/log')).filter((e) => e.path === '/app/check_version')
+    const checks = (await requestLog(e2e.standIn)).filter((e) => e.path === '/app/check_version')
     expect(Date.now() - checks[0]!.time).toBeGreaterThanOrEqual(1000)
     // The launch's check and the first show's hourly check both answered: still one dialog.
     await page.waitForTimeout(1500)
-    expect((await e2e.standIn.control<LogEntry[]>('/__test/log')).filter((e) => e.path === '/app/check_version')).toHaveLength(2)
+    expect((await requestLog(e2e.standIn)).filter((e) => e.path === '/app/check_version')).toHaveLength(2)
     expect(await page.locator(modal).count()).toBe(1)
     expect(await page.textContent(`${modal} .ov-modal__title`)).toBe('发现新版本')
     expect(await page.textContent(`${modal} .ov-modal__content`)).toBe('版本: 1.2.0\n\n修复了一些问题')

@@ -1,31 +1,23 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it, vi } from 'vitest'
 import { REFRESH_TEXTS } from '../../server/routes/auth'
-import { call, signIn, testServer } from './helpers'
+import { call, signIn, useTestServer } from './helpers'
 
-let app: FastifyInstance
-
-beforeAll(async () => {
-  app = await testServer()
-})
-beforeEach(() => app.standin.reset())
-afterEach(() => vi.useRealTimers())
-afterAll(() => app.close())
+const server = useTestServer()
 
 /** The refresh call as the client makes it: the token as Bearer and in the body. */
 const refresh = (presented: string, how: 'both' | 'header' = 'both') =>
-  call(app, {
+  call(server.app, {
     method: 'POST',
     url: '/auth/refresh',
     headers: { authorization: `Bearer ${presented}` },
     payload: how === 'both' ? { refresh_token: presented } : {},
   })
-const echo = (token: string) => call(app, { method: 'GET', url: '/__test/echo', headers: { token } })
+const echo = (token: string) => call(server.app, { method: 'GET', url: '/__test/echo', headers: { token } })
 
 describe('POST /auth/refresh', () => {
   it('trades a refresh token for a new pair, once; the new access token works', async () => {
-    const first = signIn(app, 10002)
+    const first = signIn(server.app, 10002)
     const res = await refresh(first.refresh_token)
     expect(res.status).toBe(200)
     const grant = res.body.data
@@ -37,7 +29,7 @@ describe('POST /auth/refresh', () => {
   })
 
   it('accepts a live access token from a client without a refresh token, and ends that token', async () => {
-    const first = signIn(app)
+    const first = signIn(server.app)
     const res = await refresh(first.token)
     expect(res.status).toBe(200)
     expect((await echo(first.token)).status).toBe(401)
@@ -45,22 +37,22 @@ describe('POST /auth/refresh', () => {
   })
 
   it('keeps a session whose access tokens were revoked refreshable', async () => {
-    const first = signIn(app)
-    await call(app, { method: 'POST', url: '/__test/revoke', payload: { user_id: 10001 } })
+    const first = signIn(server.app)
+    await call(server.app, { method: 'POST', url: '/__test/revoke', payload: { user_id: 10001 } })
     expect((await echo(first.token)).status).toBe(401)
     expect((await refresh(first.refresh_token)).status).toBe(200)
   })
 
   it('issues access tokens with the configured lifetime', async () => {
-    await call(app, { method: 'POST', url: '/__test/config', payload: { accessTokenTtl: 300 } })
-    expect((await refresh(signIn(app).refresh_token)).body.data.expires_in).toBe(300)
+    await call(server.app, { method: 'POST', url: '/__test/config', payload: { accessTokenTtl: 300 } })
+    expect((await refresh(signIn(server.app).refresh_token)).body.data.expires_in).toBe(300)
   })
 
   it('refuses an expired refresh token', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2030-01-01T00:00:00Z'))
-    await call(app, { method: 'POST', url: '/__test/config', payload: { refreshTokenTtl: 60 } })
-    const grant = signIn(app)
+    await call(server.app, { method: 'POST', url: '/__test/config', payload: { refreshTokenTtl: 60 } })
+    const grant = signIn(server.app)
     vi.setSystemTime(new Date('2030-01-01T00:01:00Z'))
     expect((await refresh(grant.refresh_token)).status).toBe(401)
   })
@@ -81,20 +73,20 @@ describe('POST /auth/refresh', () => {
     ['other_device', 401, true],
     ['expired', 401, true],
   ] as const)('refusal mode %s answers %i, final: %s, and keeps the refresh token', async (mode, status, final) => {
-    const grant = signIn(app)
-    await call(app, { method: 'POST', url: '/__test/config', payload: { refreshMode: mode } })
+    const grant = signIn(server.app)
+    await call(server.app, { method: 'POST', url: '/__test/config', payload: { refreshMode: mode } })
     const res = await refresh(grant.refresh_token)
     expect(res.status).toBe(status)
     expect(res.body).toEqual({ code: status, msg: REFRESH_TEXTS[mode], data: REFRESH_TEXTS[mode] })
     expect(FINAL_WORDS.test(res.body.data)).toBe(final)
-    await call(app, { method: 'POST', url: '/__test/config', payload: { refreshMode: 'ok' } })
+    await call(server.app, { method: 'POST', url: '/__test/config', payload: { refreshMode: 'ok' } })
     expect((await refresh(grant.refresh_token)).status).toBe(200)
   })
 
   it('keeps tokens out of the request log', async () => {
-    const grant = signIn(app)
+    const grant = signIn(server.app)
     await refresh(grant.refresh_token)
-    const log = JSON.stringify(app.standin.state.requestLog)
+    const log = JSON.stringify(server.app.standin.state.requestLog)
     expect(log).toContain('/auth/refresh')
     expect(log).not.toContain(grant.refresh_token)
   })

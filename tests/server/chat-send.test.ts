@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CHAT_TEXTS, pendingFor, SYNC_BATCH } from '../../server/routes/chat'
 import { newUser } from '../../server/state'
-import { call, signIn, testServer } from './helpers'
+import { call, signIn, useTestServer } from './helpers'
 
 type Ws = Awaited<ReturnType<FastifyInstance['injectWS']>>
 
@@ -13,39 +13,31 @@ const CAROL = 10003
 const KEFU = 10084
 const GROUP = 20001
 
-let app: FastifyInstance
+const server = useTestServer()
 const sockets: Ws[] = []
 
-beforeAll(async () => {
-  app = await testServer()
-  await app.ready()
-})
-beforeEach(() => {
+// Each test's sockets close before the next test resets the state.
+afterEach(() => {
   for (const ws of sockets.splice(0)) ws.terminate()
-  app.standin.reset()
-})
-afterAll(async () => {
-  for (const ws of sockets.splice(0)) ws.terminate()
-  await app.close()
 })
 
 const settle = () => new Promise((r) => setTimeout(r, 30))
 const tokens = new Map<number, string>()
 const tokenOf = (userId: number) => {
-  if (!tokens.has(userId) || !app.standin.auth.userFromToken(tokens.get(userId))) tokens.set(userId, signIn(app, userId).token)
+  if (!tokens.has(userId) || !server.app.standin.auth.userFromToken(tokens.get(userId))) tokens.set(userId, signIn(server.app, userId).token)
   return tokens.get(userId)!
 }
 
 /** Opens a push socket for the user and collects every frame it receives. */
 async function connect(userId: number): Promise<Array<{ msg: string; data: any }>> {
-  const ws = await app.injectWS(`/ws?token=${tokenOf(userId)}`)
+  const ws = await server.app.injectWS(`/ws?token=${tokenOf(userId)}`)
   sockets.push(ws)
   const frames: Array<{ msg: string; data: any }> = []
   ws.on('message', (data) => frames.push(JSON.parse(String(data))))
   return frames
 }
 
-const post = (userId: number, url: string, payload: object) => call(app, { method: 'POST', url, headers: { token: tokenOf(userId) }, payload })
+const post = (userId: number, url: string, payload: object) => call(server.app, { method: 'POST', url, headers: { token: tokenOf(userId) }, payload })
 const send = (userId: number, fields: object) =>
   post(userId, '/chat/send', { chat_type: 'user', type: 'text', data: '你好', options: '{}', ...fields })
 
@@ -90,7 +82,7 @@ describe('POST /chat/send, one to one', () => {
   })
 
   it('refuses a user who is not a friend, and one who does not exist', async () => {
-    app.standin.state.users.set(10100, newUser({ id: 10100, username: 'dave', passwordHash: 'x' }))
+    server.app.standin.state.users.set(10100, newUser({ id: 10100, username: 'dave', passwordHash: 'x' }))
     expect((await send(ALICE, { to_id: 10100 })).body.data).toBe(CHAT_TEXTS.notFriend)
     expect((await send(ALICE, { to_id: 10999 })).status).toBe(404)
   })
@@ -115,7 +107,7 @@ describe('POST /chat/send, in a group', () => {
   })
 
   it('in a muted group lets only the owner and administrators post', async () => {
-    app.standin.state.groups.get(GROUP)!.jinyan = 1
+    server.app.standin.state.groups.get(GROUP)!.jinyan = 1
     const results = await Promise.all([ALICE, BOB, CAROL].map((id) => send(id, { chat_type: 'group', to_id: GROUP })))
     expect(results.map((r) => r.status)).toEqual([200, 200, 403])
     expect(results[2]!.body.data).toBe(CHAT_TEXTS.muted)
@@ -126,7 +118,7 @@ describe('offline delivery', () => {
   it('keeps messages for an offline receiver and hands them over, in order, on the next sync', async () => {
     await send(ALICE, { to_id: BOB, data: 'one' })
     await send(ALICE, { to_id: BOB, data: 'two' })
-    expect(pendingFor(app.standin, BOB)).toHaveLength(2)
+    expect(pendingFor(server.app.standin, BOB)).toHaveLength(2)
 
     const frames = await connect(BOB)
     // A message sent after Bob is back but before he asked must not overtake the kept ones.
@@ -183,8 +175,8 @@ describe('POST /__test/push', () => {
   it('pushes any frame to an online user and keeps it for an offline one', async () => {
     const frames = await connect(BOB)
     const frame = { msg: 'fail', type: 'logout', data: '您的账号在其他设备登录' }
-    expect((await call(app, { method: 'POST', url: '/__test/push', payload: { user_id: BOB, frame } })).body.data).toEqual({ delivery: 'pushed' })
-    expect((await call(app, { method: 'POST', url: '/__test/push', payload: { user_id: CAROL, frame } })).body.data).toEqual({ delivery: 'queued' })
+    expect((await call(server.app, { method: 'POST', url: '/__test/push', payload: { user_id: BOB, frame } })).body.data).toEqual({ delivery: 'pushed' })
+    expect((await call(server.app, { method: 'POST', url: '/__test/push', payload: { user_id: CAROL, frame } })).body.data).toEqual({ delivery: 'queued' })
     await settle()
     expect(frames).toEqual([frame])
   })
@@ -193,6 +185,6 @@ describe('POST /__test/push', () => {
     [{ user_id: 1, frame: {} }],
     [{ user_id: BOB, frame: 'text' }],
   ])('refuses %j', async (payload) => {
-    expect((await call(app, { method: 'POST', url: '/__test/push', payload })).status).toBe(400)
+    expect((await call(server.app, { method: 'POST', url: '/__test/push', payload })).status).toBe(400)
   })
 })

@@ -1,25 +1,18 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { addFriendRequest, friendRequestsOf } from '../../server/routes/friends'
 import { addFriendship } from '../../server/state'
-import { call, signIn, testServer } from './helpers'
+import { call, signIn, tokenHeader, useTestServer } from './helpers'
 
-let app: FastifyInstance
-beforeAll(async () => {
-  app = await testServer()
-  await app.ready()
-})
-beforeEach(() => app.standin.reset())
-afterAll(() => app.close())
+const server = useTestServer()
 
-const as = (userId: number) => ({ token: signIn(app, userId).token })
-const get = (url: string, userId = 10001) => call(app, { method: 'GET', url, headers: as(userId) })
-const statuses = (user_ids: unknown, userId = 10001) => call(app, { method: 'POST', url: '/friend/online_status', headers: as(userId), payload: { user_ids } })
+const as = (userId: number) => tokenHeader(server.app, userId)
+const get = (url: string, userId = 10001) => call(server.app, { method: 'GET', url, headers: as(userId) })
+const statuses = (user_ids: unknown, userId = 10001) => call(server.app, { method: 'POST', url: '/friend/online_status', headers: as(userId), payload: { user_ids } })
 
 describe('GET /apply/:page', () => {
   it('pages the requests made to the user, newest first, counting the pending ones', async () => {
-    const state = app.standin.state
+    const state = server.app.standin.state
     const carol = state.users.get(10003)!
     for (let i = 0; i < 12; i++) addFriendRequest(state, carol, 10001)
     addFriendRequest(state, carol, 10002) // to someone else
@@ -34,8 +27,8 @@ describe('GET /apply/:page', () => {
   })
 
   it('starts without requests after a reset, and refuses a page that is not a number', async () => {
-    addFriendRequest(app.standin.state, app.standin.state.users.get(10003)!, 10001)
-    app.standin.reset()
+    addFriendRequest(server.app.standin.state, server.app.standin.state.users.get(10003)!, 10001)
+    server.app.standin.reset()
     expect((await get('/apply/1')).body.data).toEqual({ rows: [], count: 0 })
     expect((await get('/apply/x')).status).toBe(400)
   })
@@ -52,7 +45,7 @@ describe('GET /friend/list', () => {
   })
 
   it('puts names without a Latin initial under "#", last', async () => {
-    const state = app.standin.state
+    const state = server.app.standin.state
     state.users.get(10002)!.username = '9bob'
     const titles = (await get('/friend/list')).body.data.rows.newList.map((g: { title: string }) => g.title)
     expect(titles).toEqual(['C', 'K', '#'])
@@ -61,7 +54,7 @@ describe('GET /friend/list', () => {
 
 describe('POST /friend/online_status', () => {
   it("answers the friends' statuses and leaves everyone else out", async () => {
-    const bob = await app.injectWS(`/ws?token=${signIn(app, 10002).token}`)
+    const bob = await server.app.injectWS(`/ws?token=${signIn(server.app, 10002).token}`)
     await new Promise((r) => setTimeout(r, 20))
     const res = await statuses([10002, '10003', 10001, 99999, 'x'])
     expect(res.body.data).toEqual({ 10002: 1, 10003: 2 })
@@ -70,9 +63,9 @@ describe('POST /friend/online_status', () => {
 
   it('follows friendship changes', async () => {
     expect((await statuses([10001], 10084)).body.data).toEqual({ 10001: 2 })
-    app.standin.state.friends.get(10084)!.delete(10001)
+    server.app.standin.state.friends.get(10084)!.delete(10001)
     expect((await statuses([10001], 10084)).body.data).toEqual({})
-    addFriendship(app.standin.state, 10084, 10001)
+    addFriendship(server.app.standin.state, 10084, 10001)
     expect((await statuses([10001], 10084)).body.data).toEqual({ 10001: 2 })
   })
 

@@ -1,8 +1,40 @@
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer, type BuildOptions } from '../../server/app'
 
 export async function testServer(opts: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
   return buildServer({ testMode: true, ...opts })
+}
+
+export interface TestServerOptions {
+  /** How to build it (a function when the options are only known once earlier hooks ran). */
+  build?: Partial<BuildOptions> | (() => Partial<BuildOptions>)
+  /** Runs after the build, before the server is made ready: extra routes for the test. */
+  setup?: (app: FastifyInstance) => void
+  /** Fresh stand-in state for every test (the default). */
+  resetEachTest?: boolean
+}
+
+export interface TestServer {
+  readonly app: FastifyInstance
+}
+
+/**
+ * One stand-in for the test file (or the describe block it is called in): built and made
+ * ready before the first test, closed after the last. Each test starts with real timers,
+ * and unless told otherwise with the seeded state.
+ */
+export function useTestServer(opts: TestServerOptions = {}): TestServer {
+  const env = {} as { app: FastifyInstance }
+  beforeAll(async () => {
+    env.app = await testServer(typeof opts.build === 'function' ? opts.build() : opts.build)
+    opts.setup?.(env.app)
+    await env.app.ready()
+  })
+  if (opts.resetEachTest ?? true) beforeEach(() => env.app.standin.reset())
+  afterEach(() => void vi.useRealTimers())
+  afterAll(() => env.app?.close())
+  return env
 }
 
 export interface Answer {
@@ -26,4 +58,9 @@ export async function call(app: FastifyInstance, opts: InjectOptions): Promise<A
 /** A fresh access token for a seeded user. */
 export function signIn(app: FastifyInstance, userId = 10001) {
   return app.standin.auth.issueSession(userId)
+}
+
+/** The request headers of a freshly signed-in seeded user. */
+export function tokenHeader(app: FastifyInstance, userId = 10001): { token: string } {
+  return { token: signIn(app, userId).token }
 }

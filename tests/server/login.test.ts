@@ -1,23 +1,15 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it, vi } from 'vitest'
 import { mentionsToken } from '../../server/envelope'
 import { LOGIN_TEXTS, inviterOf } from '../../server/routes/login'
 import { APPLE_TOKEN_TTL_S, signProviderToken } from '../../server/routes/sim-provider'
-import { call, testServer } from './helpers'
+import { call, useTestServer } from './helpers'
 
-let app: FastifyInstance
-
-beforeAll(async () => {
-  app = await testServer()
-})
-beforeEach(() => app.standin.reset())
-afterEach(() => vi.useRealTimers())
-afterAll(() => app.close())
+const server = useTestServer()
 
 const post = (url: string, payload: Record<string, unknown>, headers: Record<string, string> = {}) =>
-  call(app, { method: 'POST', url, payload, headers })
-const echo = (token: string) => call(app, { method: 'GET', url: '/__test/echo', headers: { token } })
+  call(server.app, { method: 'POST', url, payload, headers })
+const echo = (token: string) => call(server.app, { method: 'GET', url: '/__test/echo', headers: { token } })
 
 const reg = (over: Record<string, unknown> = {}) =>
   post('/reg', { username: 'dawn01', password: 'abc123', repassword: 'abc123', invite_code: 'QGJ002', ...over })
@@ -64,8 +56,8 @@ describe('POST /reg', () => {
     const res = await reg()
     expect(res.status).toBe(200)
     const id = res.body.data.id
-    expect(inviterOf(app.standin.state, id)).toBe(10002)
-    const stored = app.standin.state.users.get(id)!
+    expect(inviterOf(server.app.standin.state, id)).toBe(10002)
+    const stored = server.app.standin.state.users.get(id)!
     expect(stored.passwordHash).toMatch(/^scrypt\$/)
     expect(stored.passwordHash).not.toContain('abc123')
     const login = await post('/login', { username: 'dawn01', password: 'abc123' })
@@ -84,16 +76,16 @@ describe('POST /reg', () => {
     [{ invite_code: '' }, LOGIN_TEXTS.inviteRequired],
     [{ invite_code: 'NOPE99' }, LOGIN_TEXTS.inviteInvalid],
   ])('refuses %j with "%s" and creates nobody', async (over, text) => {
-    const before = app.standin.state.users.size
+    const before = server.app.standin.state.users.size
     const res = await reg(over)
     expect(res.status).toBe(400)
     expect(res.body.data).toBe(text)
-    expect(app.standin.state.users.size).toBe(before)
+    expect(server.app.standin.state.users.size).toBe(before)
   })
 
   it('accepts the code of an account registered just before, in any letter case', async () => {
     const first = await reg()
-    const code = app.standin.state.users.get(first.body.data.id)!.invite_code
+    const code = server.app.standin.state.users.get(first.body.data.id)!.invite_code
     expect((await reg({ username: 'dawn02', invite_code: code.toLowerCase() })).status).toBe(200)
   })
 })

@@ -1,9 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { inflateSync } from 'node:zlib'
 import jsQR from 'jsqr'
-import { call, signIn, testServer } from './helpers'
+import { call, signIn, tokenHeader, useTestServer } from './helpers'
 
 /** Just enough PNG reading for what the qrcode package writes: 8-bit grey, RGB or RGBA, not interlaced. */
 function decodePng(buf: Buffer): { width: number; height: number; rgba: Uint8ClampedArray } {
@@ -49,20 +48,15 @@ function decodePng(buf: Buffer): { width: number; height: number; rgba: Uint8Cla
   return { width, height, rgba }
 }
 
-let app: FastifyInstance
-beforeAll(async () => {
-  app = await testServer()
-})
-beforeEach(() => app.standin.reset())
-afterAll(() => app.close())
+const server = useTestServer()
 
 describe('QR images', () => {
   it.each([
     ['user', 10002],
     ['group', 20001],
   ])('renders the %s code %i as a PNG holding the scan payload', async (kind, id) => {
-    const { token } = signIn(app, 10001)
-    const res = await app.inject({ method: 'GET', url: `/${kind}_qrcode/${id}?token=${encodeURIComponent(token)}` })
+    const { token } = signIn(server.app, 10001)
+    const res = await server.app.inject({ method: 'GET', url: `/${kind}_qrcode/${id}?token=${encodeURIComponent(token)}` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
     const { width, height, rgba } = decodePng(res.rawPayload)
@@ -77,26 +71,26 @@ describe('QR images', () => {
     ['an unknown group', '/group_qrcode/29999?token=T', 404],
     ['an id that is not a positive integer', '/group_qrcode/0x4E21?token=T', 404],
   ])('refuses %s', async (_what, url, status) => {
-    const grant = signIn(app, 10001)
+    const grant = signIn(server.app, 10001)
     const target = url === 'REFRESH' ? `/user_qrcode/10001?token=${grant.refresh_token}` : url.replace('token=T', `token=${grant.token}`)
-    const res = await call(app, { method: 'GET', url: target })
+    const res = await call(server.app, { method: 'GET', url: target })
     expect(res.status).toBe(status)
     expect(res.headers['content-type']).toMatch(/json/)
   })
 
   it('does not take the token from the header instead of the query', async () => {
-    const { token } = signIn(app, 10001)
-    const res = await call(app, { method: 'GET', url: '/user_qrcode/10001', headers: { token } })
+    const { token } = signIn(server.app, 10001)
+    const res = await call(server.app, { method: 'GET', url: '/user_qrcode/10001', headers: { token } })
     expect(res.status).toBe(401)
   })
 })
 
 describe('POST /group/checkrelation', () => {
   const check = (userId: number | null, payload: unknown) =>
-    call(app, {
+    call(server.app, {
       method: 'POST',
       url: '/group/checkrelation',
-      headers: userId === null ? {} : { token: signIn(app, userId).token },
+      headers: userId === null ? {} : tokenHeader(server.app, userId),
       payload: payload as object,
     })
 

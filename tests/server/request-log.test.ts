@@ -1,8 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { maskSecrets, REQUEST_LOG_LIMIT } from '../../server/request-log'
-import { call, testServer } from './helpers'
+import { call, useTestServer } from './helpers'
 
 describe('maskSecrets', () => {
   it('masks secret-named fields at any depth and keeps the rest', () => {
@@ -31,18 +30,13 @@ describe('maskSecrets', () => {
 })
 
 describe('request log', () => {
-  let app: FastifyInstance
-  beforeAll(async () => {
-    app = await testServer()
-  })
-  beforeEach(() => app.standin.reset())
-  afterAll(() => app.close())
+  const server = useTestServer()
 
-  const log = async () => (await call(app, { method: 'GET', url: '/__test/log' })).body.data
+  const log = async () => (await call(server.app, { method: 'GET', url: '/__test/log' })).body.data
 
   it('records method, path, masked query and body, and status, and never the secrets', async () => {
-    await call(app, { method: 'POST', url: '/app/check_version?token=abc123&page=1', payload: { version_code: 115, phone: '13800000001', passwords: '654321' } })
-    await call(app, { method: 'GET', url: '/user/info', headers: { token: 'hdr-secret' } })
+    await call(server.app, { method: 'POST', url: '/app/check_version?token=abc123&page=1', payload: { version_code: 115, phone: '13800000001', passwords: '654321' } })
+    await call(server.app, { method: 'GET', url: '/user/info', headers: { token: 'hdr-secret' } })
     const entries = await log()
     expect(entries).toMatchObject([
       { method: 'POST', path: '/app/check_version', query: { token: '***', page: '1' }, body: { version_code: '***', phone: '13800000001', passwords: '***' }, status: 200 },
@@ -52,20 +46,20 @@ describe('request log', () => {
   })
 
   it('records a request with a broken body without its body', async () => {
-    await call(app, { method: 'POST', url: '/app/check_version', headers: { 'content-type': 'application/json' }, payload: '{"password":"x' })
+    await call(server.app, { method: 'POST', url: '/app/check_version', headers: { 'content-type': 'application/json' }, payload: '{"password":"x' })
     expect(await log()).toMatchObject([{ path: '/app/check_version', body: null, status: 400 }])
   })
 
   it('leaves test-control traffic out and starts empty after a reset', async () => {
-    await call(app, { method: 'POST', url: '/app/check_version', payload: {} })
-    await call(app, { method: 'POST', url: '/__test/config', payload: { pong: false } })
+    await call(server.app, { method: 'POST', url: '/app/check_version', payload: {} })
+    await call(server.app, { method: 'POST', url: '/__test/config', payload: { pong: false } })
     expect(await log()).toHaveLength(1)
-    await call(app, { method: 'POST', url: '/__test/reset' })
+    await call(server.app, { method: 'POST', url: '/__test/reset' })
     expect(await log()).toEqual([])
   })
 
   it(`keeps the last ${REQUEST_LOG_LIMIT} requests`, async () => {
-    for (let i = 0; i < REQUEST_LOG_LIMIT + 5; i++) await app.inject({ method: 'GET', url: `/n?i=${i}` })
+    for (let i = 0; i < REQUEST_LOG_LIMIT + 5; i++) await server.app.inject({ method: 'GET', url: `/n?i=${i}` })
     const entries = await log()
     expect(entries).toHaveLength(REQUEST_LOG_LIMIT)
     expect(entries[0].query).toEqual({ i: '5' })

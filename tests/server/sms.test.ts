@@ -1,23 +1,15 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it, vi } from 'vitest'
 import { mentionsToken } from '../../server/envelope'
 import { SMS_CODE_TTL_MS, SMS_MAX_TRIES, SMS_RESEND_MS, SMS_TEXTS } from '../../server/routes/sms'
-import { call, signIn, testServer } from './helpers'
+import { call, signIn, useTestServer } from './helpers'
 
-let app: FastifyInstance
-
-beforeAll(async () => {
-  app = await testServer()
-})
-beforeEach(() => app.standin.reset())
-afterEach(() => vi.useRealTimers())
-afterAll(() => app.close())
+const server = useTestServer()
 
 const post = (url: string, payload: Record<string, unknown>, headers: Record<string, string> = {}) =>
-  call(app, { method: 'POST', url, payload, headers })
+  call(server.app, { method: 'POST', url, payload, headers })
 const captcha = (phone: unknown) => post('/get_captcha', { phone })
-const smsOf = async (phone: string) => (await call(app, { method: 'GET', url: `/__test/sms?phone=${phone}` })).body.data as { code: string } | null
+const smsOf = async (phone: string) => (await call(server.app, { method: 'GET', url: `/__test/sms?phone=${phone}` })).body.data as { code: string } | null
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
 async function codeFor(phone: string): Promise<string> {
@@ -35,7 +27,7 @@ describe('POST /get_captcha', () => {
     const { code } = (await smsOf('13800000002'))!
     expect(code).toMatch(/^\d{6}$/)
     expect(res.raw).not.toContain(code)
-    const log = (await call(app, { method: 'GET', url: '/__test/log' })).raw
+    const log = (await call(server.app, { method: 'GET', url: '/__test/log' })).raw
     expect(log).not.toContain(code)
   })
 
@@ -68,11 +60,11 @@ describe('POST /get_captcha', () => {
 
 describe('POST /user/reset_password', () => {
   it('sets the new password with a fresh code, ends the old sessions, and the code works once', async () => {
-    const old = signIn(app, 10002)
+    const old = signIn(server.app, 10002)
     const code = await codeFor('13800000002')
     const res = await reset({ code })
     expect(res.status).toBe(200)
-    expect((await call(app, { method: 'GET', url: '/__test/echo', headers: { token: old.token } })).status).toBe(401)
+    expect((await call(server.app, { method: 'GET', url: '/__test/echo', headers: { token: old.token } })).status).toBe(401)
     expect((await post('/login', { username: 'bob', password: 'newpass1' })).status).toBe(200)
     expect((await post('/login', { username: 'bob', password: '123456' })).status).toBe(400)
     expect((await reset({ code, password: 'other22', confirmPassword: 'other22' })).body.data).toBe(SMS_TEXTS.noCode)
@@ -117,19 +109,19 @@ describe('POST /user/reset_password', () => {
 
 describe('POST /bind_mobile', () => {
   it('binds the phone to the token’s user', async () => {
-    const { token } = signIn(app, 10003)
+    const { token } = signIn(server.app, 10003)
     const code = await codeFor('13700000003')
     const res = await post('/bind_mobile', { phone: '13700000003', code }, { token })
     expect(res.body).toMatchObject({ code: 200, data: { phone: '13700000003' } })
-    expect(app.standin.state.users.get(10003)!.phone).toBe('13700000003')
+    expect(server.app.standin.state.users.get(10003)!.phone).toBe('13700000003')
   })
 
   it('needs a session, a code for that phone, and a phone nobody else holds', async () => {
-    const { token } = signIn(app, 10003)
+    const { token } = signIn(server.app, 10003)
     expect((await post('/bind_mobile', { phone: '13700000003', code: '123456' })).status).toBe(401)
     expect((await post('/bind_mobile', { phone: '13700000003', code: '' }, { token })).body.data).toBe(SMS_TEXTS.codeRequired)
     const code = await codeFor('13800000001')
     expect((await post('/bind_mobile', { phone: '13800000001', code }, { token })).body.data).toBe(SMS_TEXTS.phoneTaken)
-    expect(app.standin.state.users.get(10003)!.phone).toBe('')
+    expect(server.app.standin.state.users.get(10003)!.phone).toBe('')
   })
 })

@@ -1,19 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { defaultConfig } from '../../server/config'
-import { call, signIn, testServer } from './helpers'
+import { call, tokenHeader, useTestServer } from './helpers'
 
 describe('version check', () => {
-  let app: FastifyInstance
-  beforeAll(async () => {
-    app = await testServer()
-  })
-  beforeEach(() => app.standin.reset())
-  afterAll(() => app.close())
+  const server = useTestServer()
 
   const check = (payload: object = { version_code: 115, platform: 'android' }) =>
-    call(app, { method: 'POST', url: '/app/check_version', payload })
+    call(server.app, { method: 'POST', url: '/app/check_version', payload })
 
   it('answers "no update" with the current version by default, without a token', async () => {
     const res = await check()
@@ -23,22 +17,17 @@ describe('version check', () => {
 
   it('answers the configured update until a reset', async () => {
     const answer = { need_update: true, version_name: '1.2.0', version_code: 120, force_update: true, download_url: 'http://localhost/app.apk' }
-    await call(app, { method: 'POST', url: '/__test/config', payload: { versionAnswer: answer } })
+    await call(server.app, { method: 'POST', url: '/__test/config', payload: { versionAnswer: answer } })
     expect((await check({})).body.data).toEqual(answer)
-    await call(app, { method: 'POST', url: '/__test/reset' })
+    await call(server.app, { method: 'POST', url: '/__test/reset' })
     expect((await check()).body.data.need_update).toBe(false)
   })
 })
 
 describe('test-control config', () => {
-  let app: FastifyInstance
-  beforeAll(async () => {
-    app = await testServer()
-  })
-  beforeEach(() => app.standin.reset())
-  afterAll(() => app.close())
+  const server = useTestServer()
 
-  const setConfig = (payload: unknown) => call(app, { method: 'POST', url: '/__test/config', payload: payload as object })
+  const setConfig = (payload: unknown) => call(server.app, { method: 'POST', url: '/__test/config', payload: payload as object })
 
   it('merges keys and answers the whole config', async () => {
     const res = await setConfig({ refreshMode: 'other_device', pong: false })
@@ -56,24 +45,20 @@ describe('test-control config', () => {
   ])('refuses %s and changes nothing', async (_name, patch) => {
     const res = await setConfig({ pong: false, ...patch })
     expect(res.status).toBe(400)
-    expect(app.standin.config).toEqual(defaultConfig())
+    expect(server.app.standin.config).toEqual(defaultConfig())
   })
 
   it('reset restores seeded state', async () => {
-    app.standin.state.users.get(10001)!.money = 1
-    app.standin.state.groups.clear()
-    await call(app, { method: 'POST', url: '/__test/reset' })
-    expect(app.standin.state.users.get(10001)!.money).toBe(100000)
-    expect(app.standin.state.groups.get(20001)?.members.size).toBe(3)
+    server.app.standin.state.users.get(10001)!.money = 1
+    server.app.standin.state.groups.clear()
+    await call(server.app, { method: 'POST', url: '/__test/reset' })
+    expect(server.app.standin.state.users.get(10001)!.money).toBe(100000)
+    expect(server.app.standin.state.groups.get(20001)?.members.size).toBe(3)
   })
 })
 
 describe('outside test mode', () => {
-  let app: FastifyInstance
-  beforeAll(async () => {
-    app = await testServer({ testMode: false })
-  })
-  afterAll(() => app.close())
+  const server = useTestServer({ build: { testMode: false }, resetEachTest: false })
 
   it.each([
     ['POST', '/__test/reset'],
@@ -83,13 +68,13 @@ describe('outside test mode', () => {
     ['POST', '/__test/echo'],
     ['POST', '/__test/revoke'],
   ] as const)('%s %s does not exist', async (method, url) => {
-    const res = await call(app, { method, url, headers: { token: signIn(app).token }, payload: method === 'POST' ? {} : undefined })
+    const res = await call(server.app, { method, url, headers: tokenHeader(server.app), payload: method === 'POST' ? {} : undefined })
     expect(res.status).toBe(404)
     expect(res.body.code).toBe(404)
   })
 
   it('keeps no request log', async () => {
-    await call(app, { method: 'POST', url: '/app/check_version', payload: {} })
-    expect(app.standin.state.requestLog).toEqual([])
+    await call(server.app, { method: 'POST', url: '/app/check_version', payload: {} })
+    expect(server.app.standin.state.requestLog).toEqual([])
   })
 })

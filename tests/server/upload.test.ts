@@ -1,21 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { UPLOAD_LIMITS, UPLOAD_TEXTS } from '../../server/routes/upload'
 import { TOKEN_REFUSAL_TEXT } from '../../server/envelope'
-import { call, signIn, testServer } from './helpers'
+import { call, signIn, useTestServer } from './helpers'
 
-let app: FastifyInstance
+const server = useTestServer()
 let token: string
 
-beforeAll(async () => {
-  app = await testServer()
-})
 beforeEach(() => {
-  app.standin.reset()
-  token = signIn(app).token
+  token = signIn(server.app).token
 })
-afterAll(() => app.close())
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
@@ -32,7 +26,7 @@ async function upload(bytes: Buffer, type: string, opts: { field?: string; token
   const f = form(bytes, type, opts.field)
   const headers: Record<string, string> = { ...f.headers }
   if (opts.token !== null) headers.token = opts.token ?? token
-  return call(app, { method: 'POST', url: '/upload', headers, payload: f.body })
+  return call(server.app, { method: 'POST', url: '/upload', headers, payload: f.body })
 }
 
 describe('POST /upload', () => {
@@ -41,7 +35,7 @@ describe('POST /upload', () => {
     expect(res.status).toBe(200)
     const url = new URL(res.body.data as string)
     expect(url.pathname).toMatch(/^\/uploads\/[\w-]+\.png$/)
-    const served = await app.inject({ method: 'GET', url: url.pathname })
+    const served = await server.app.inject({ method: 'GET', url: url.pathname })
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload.equals(PNG)).toBe(true)
     expect(served.headers['content-type']).toBe('image/png')
@@ -64,7 +58,7 @@ describe('POST /upload', () => {
     ['another field name', () => upload(PNG, 'image/png', { field: 'file' }), 400, UPLOAD_TEXTS.noFile],
     ['an empty file', () => upload(Buffer.alloc(0), 'image/png'), 400, UPLOAD_TEXTS.empty],
     ['an image over its cap', () => upload(Buffer.alloc(UPLOAD_LIMITS.image + 1), 'image/jpeg'), 413, UPLOAD_TEXTS.tooLarge],
-    ['a body that is not a form', () => call(app, { method: 'POST', url: '/upload', headers: { token }, payload: { files: 'x' } }), 400, UPLOAD_TEXTS.notMultipart],
+    ['a body that is not a form', () => call(server.app, { method: 'POST', url: '/upload', headers: { token }, payload: { files: 'x' } }), 400, UPLOAD_TEXTS.notMultipart],
   ])('refuses %s', async (_name, send, status, text) => {
     const res = await send()
     expect(res.status).toBe(status)
@@ -74,14 +68,14 @@ describe('POST /upload', () => {
   it('serves a byte range for media players', async () => {
     const res = await upload(Buffer.from('0123456789'), 'video/mp4')
     const path = new URL(res.body.data as string).pathname
-    const part = await app.inject({ method: 'GET', url: path, headers: { range: 'bytes=2-5' } })
+    const part = await server.app.inject({ method: 'GET', url: path, headers: { range: 'bytes=2-5' } })
     expect(part.statusCode).toBe(206)
     expect(part.body).toBe('2345')
     expect(part.headers['content-range']).toBe('bytes 2-5/10')
   })
 
   it('answers 404 for a name it never issued', async () => {
-    expect((await call(app, { method: 'GET', url: '/uploads/AAAAAAAAAAAAAAAA.png' })).status).toBe(404)
-    expect((await call(app, { method: 'GET', url: '/uploads/..%2Fpackage.json' })).status).toBe(404)
+    expect((await call(server.app, { method: 'GET', url: '/uploads/AAAAAAAAAAAAAAAA.png' })).status).toBe(404)
+    expect((await call(server.app, { method: 'GET', url: '/uploads/..%2Fpackage.json' })).status).toBe(404)
   })
 })

@@ -1,20 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { call, signIn, testServer } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { call, tokenHeader, useTestServer } from './helpers'
 
-let app: FastifyInstance
-beforeAll(async () => {
-  app = await testServer()
-  await app.ready()
-})
-beforeEach(() => app.standin.reset())
-afterAll(() => app.close())
+const server = useTestServer()
 
 describe('GET /user/info', () => {
   it("answers the token's own record, money in yuan, without any password", async () => {
-    app.standin.state.users.get(10001)!.payPasswordHash = 'scrypt$pay-hash'
-    const res = await call(app, { method: 'GET', url: '/user/info', headers: { token: signIn(app, 10001).token } })
+    server.app.standin.state.users.get(10001)!.payPasswordHash = 'scrypt$pay-hash'
+    const res = await call(server.app, { method: 'GET', url: '/user/info', headers: tokenHeader(server.app, 10001) })
     expect(res.status).toBe(200)
     expect(res.body.data).toMatchObject({ id: 10001, username: 'alice', nickname: '林小溪', phone: '13800000001', money: '1000.00' })
     expect(Object.keys(res.body.data)).not.toEqual(expect.arrayContaining(['passwords']))
@@ -22,14 +15,14 @@ describe('GET /user/info', () => {
   })
 
   it('refuses without a live token', async () => {
-    const res = await call(app, { method: 'GET', url: '/user/info' })
+    const res = await call(server.app, { method: 'GET', url: '/user/info' })
     expect(res.status).toBe(401)
   })
 })
 
 describe('GET /app/package/:file', () => {
   it('sends the package with its length', async () => {
-    const res = await app.inject({ method: 'GET', url: '/app/package/qiguji.apk?size=5000' })
+    const res = await server.app.inject({ method: 'GET', url: '/app/package/qiguji.apk?size=5000' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-length']).toBe('5000')
     expect(res.headers['content-type']).toBe('application/vnd.android.package-archive')
@@ -38,7 +31,7 @@ describe('GET /app/package/:file', () => {
   })
 
   it('sends it in chunks without a length header when asked', async () => {
-    const res = await app.inject({ method: 'GET', url: '/app/package/qiguji.apk?size=5000&length=0' })
+    const res = await server.app.inject({ method: 'GET', url: '/app/package/qiguji.apk?size=5000&length=0' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-length']).toBeUndefined()
     expect(res.headers['transfer-encoding']).toBe('chunked')
@@ -50,6 +43,6 @@ describe('GET /app/package/:file', () => {
     ['a size above the limit', '/app/package/a.apk?size=999999999', 400],
     ['a pace that is not a number', '/app/package/a.apk?pace=slow', 400],
   ])('refuses %s', async (_what, url, status) => {
-    expect((await call(app, { method: 'GET', url })).status).toBe(status)
+    expect((await call(server.app, { method: 'GET', url })).status).toBe(status)
   })
 })

@@ -42,7 +42,8 @@ function chromiumPath(): string {
   return execSync('command -v chromium || command -v chromium-browser').toString().trim()
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** The test browser; `extraArgs` add command-line switches (a fake camera's video, say). */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -54,6 +55,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
+      ...extraArgs,
     ],
   })
 }

@@ -1,36 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorage } from '@/platform'
-import { clearStorageForTests } from '@/platform/storage'
 import { ChatConnection } from '@/common/rilo-lib/chat/connection'
 import { post } from '@/common/rilo-lib/request'
-import { FakeSocket } from './support'
+import { lastSocket as last, sockets, useChatBed } from './support'
 
-const sockets: FakeSocket[] = []
-
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  connectSocket: (o: { url: string; timeout?: number }) => {
-    const s = new FakeSocket(o.url, o.timeout)
-    sockets.push(s)
-    return s
-  },
-}))
+vi.mock('@/platform', async (original) => (await import('./support')).platformWithFakeSockets(original))
 vi.mock('@/common/rilo-lib/request', () => ({ post: vi.fn() }))
 
 const postMock = vi.mocked(post)
-const last = () => sockets[sockets.length - 1]!
 
+useChatBed({ token: 'tok-123', user: { id: 10001, username: 'alice', nickname: '林小溪', token: 'old' } })
 beforeEach(() => {
-  vi.useFakeTimers()
-  clearStorageForTests()
-  sockets.length = 0
   postMock.mockReset().mockResolvedValue({ count: 0 })
-  for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => {})
-  setStorage('token', 'tok-123')
-  setStorage('user', JSON.stringify({ id: 10001, username: 'alice', nickname: '林小溪', token: 'old' }))
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 function online(options: { background?: boolean } = {}) {

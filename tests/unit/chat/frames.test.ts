@@ -1,23 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { emit, getStorage, off, on, reLaunch, setStorage, showToast } from '@/platform'
-import { clearStorageForTests } from '@/platform/storage'
 import { resetTabMarks, tabMarks } from '@/platform/tabbar'
 import { ChatClient, MOMENTS_TAB } from '@/common/rilo-lib/chat'
 import type { ChatListItem, ChatMessage } from '@/common/types'
-import { FakeSocket, msg } from './support'
+import { lastSocket as last, msg, sockets, useChatBed } from './support'
 
-const sockets: FakeSocket[] = []
-
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  connectSocket: (o: { url: string; timeout?: number }) => {
-    const s = new FakeSocket(o.url, o.timeout)
-    sockets.push(s)
-    return s
-  },
-  showToast: vi.fn(),
-  reLaunch: vi.fn(() => Promise.resolve()),
-}))
+vi.mock('@/platform', async (original) =>
+  (await import('./support')).platformWithFakeSockets(original, {
+    showToast: vi.fn(),
+    reLaunch: vi.fn(() => Promise.resolve()),
+  }),
+)
 vi.mock('@/common/rilo-lib/request', () => ({ post: vi.fn(() => Promise.resolve({})) }))
 
 const ME = 10001
@@ -38,19 +31,13 @@ const EVENTS = [
 
 let events: Array<[string, unknown]>
 let hooks: { getApply: Mock<() => unknown>; getMailList: Mock<(force: boolean) => unknown>; onForcedLogout: Mock<() => unknown> }
-const last = () => sockets[sockets.length - 1]!
 const named = (name: string) => events.filter(([n]) => n === name).map(([, p]) => p)
 
+useChatBed({ token: 'tok', user: { id: ME, username: 'alice', nickname: '林小溪', avatar: '' } })
 beforeEach(() => {
-  vi.useFakeTimers()
-  clearStorageForTests()
   resetTabMarks()
-  sockets.length = 0
   vi.mocked(showToast).mockClear()
   vi.mocked(reLaunch).mockClear()
-  for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => {})
-  setStorage('token', 'tok')
-  setStorage('user', JSON.stringify({ id: ME, username: 'alice', nickname: '林小溪', avatar: '' }))
   events = []
   for (const name of EVENTS) {
     off(name)
@@ -58,7 +45,6 @@ beforeEach(() => {
   }
   hooks = { getApply: vi.fn(), getMailList: vi.fn(), onForcedLogout: vi.fn() }
 })
-afterEach(() => vi.useRealTimers())
 
 function online(): ChatClient {
   const client = new ChatClient({ url: '/ws', hooks })

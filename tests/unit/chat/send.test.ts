@@ -1,21 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorage, setStorage } from '@/platform'
-import { clearStorageForTests } from '@/platform/storage'
 import { ChatClient } from '@/common/rilo-lib/chat'
 import { post, RequestError, upload } from '@/common/rilo-lib/request'
 import type { ChatMessage, ChatTarget } from '@/common/types'
-import { FakeSocket } from './support'
+import { lastSocket as last, useChatBed } from './support'
 
-const sockets: FakeSocket[] = []
-
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  connectSocket: (o: { url: string; timeout?: number }) => {
-    const s = new FakeSocket(o.url, o.timeout)
-    sockets.push(s)
-    return s
-  },
-}))
+vi.mock('@/platform', async (original) => (await import('./support')).platformWithFakeSockets(original))
 vi.mock('@/common/rilo-lib/request', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/common/rilo-lib/request')>()),
   post: vi.fn(),
@@ -29,18 +19,12 @@ const UPLOADED = 'http://media.test/uploads/abc.png'
 
 const postMock = vi.mocked(post)
 const uploadMock = vi.mocked(upload)
-const last = () => sockets[sockets.length - 1]!
 /** Answers of "/chat/send", in order; an Error rejects. */
 let answers: unknown[]
 let nextId: number
 
+useChatBed({ token: 'tok', user: ME })
 beforeEach(() => {
-  vi.useFakeTimers()
-  clearStorageForTests()
-  sockets.length = 0
-  for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => {})
-  setStorage('token', 'tok')
-  setStorage('user', JSON.stringify(ME))
   answers = []
   nextId = 500
   postMock.mockReset().mockImplementation(async (url: string, body: unknown) => {
@@ -55,7 +39,6 @@ beforeEach(() => {
     return UPLOADED
   })
 })
-afterEach(() => vi.useRealTimers())
 
 function client(opts: { online?: boolean; to?: ChatTarget } = {}): ChatClient {
   const c = new ChatClient({ url: '/ws' })

@@ -1,4 +1,7 @@
+import { afterEach, beforeEach, vi } from 'vitest'
 import type { SocketTask } from '@/platform'
+// The storage module itself, not '@/platform': a test's mock of '@/platform' loads this file.
+import { clearStorageForTests, setStorage } from '@/platform/storage'
 import type { ChatMessage } from '@/common/types'
 import type { KeyValueStorage } from '@/common/rilo-lib/chat/json'
 
@@ -52,6 +55,44 @@ export class FakeSocket implements SocketTask {
   get pings() {
     return this.sent.map((s) => JSON.parse(s) as { msg: string }).filter((f) => f.msg === 'ping').length
   }
+}
+
+/** Every socket the code under test opened, oldest first; emptied before each test by `useChatBed`. */
+export const sockets: FakeSocket[] = []
+export const lastSocket = () => sockets[sockets.length - 1]!
+
+/**
+ * The platform module with `connectSocket` opening a FakeSocket (kept in `sockets`), and
+ * `overrides` in place of more of it. For a mock factory, which vi.mock hoists above the imports:
+ * `vi.mock('@/platform', async (original) => (await import('./support')).platformWithFakeSockets(original))`.
+ */
+export async function platformWithFakeSockets(importOriginal: <T>() => Promise<T>, overrides: Record<string, unknown> = {}) {
+  return {
+    ...(await importOriginal<typeof import('@/platform')>()),
+    connectSocket: (o: { url: string; timeout?: number }) => {
+      const s = new FakeSocket(o.url, o.timeout)
+      sockets.push(s)
+      return s
+    },
+    ...overrides,
+  }
+}
+
+/**
+ * Each test of a chat client starts with fake timers, empty storage and no sockets, a quiet
+ * console, and the session's `token` and `user` stored as a sign-in leaves them; real timers
+ * come back after it.
+ */
+export function useChatBed(session: { token: string; user: object }) {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    clearStorageForTests()
+    sockets.length = 0
+    for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => {})
+    setStorage('token', session.token)
+    setStorage('user', JSON.stringify(session.user))
+  })
+  afterEach(() => void vi.useRealTimers())
 }
 
 /** A key-value storage in a Map that records which keys were read and written. */

@@ -1,0 +1,63 @@
+import type { Page } from 'playwright-core'
+import type { SessionGrant } from '../../../server/auth'
+import type { RequestLogEntry, UserView } from '../../../server/types'
+import { platform, waitForTop, type StandIn } from './harness'
+
+/** What a successful sign-in answers: the tokens and the user's public record. */
+export type Grant = SessionGrant & { user: UserView }
+
+export type LogEntry = RequestLogEntry
+
+/** The stand-in's request log, oldest first (test-control calls left out). */
+export const requestLog = (standIn: StandIn) => standIn.control<LogEntry[]>('/__test/log')
+
+/** A signed-in session for `userId` straight from the stand-in, without the sign-in screen. */
+export const newSession = (standIn: StandIn, userId: number) => standIn.control<Grant>('/__test/session', { user_id: userId })
+
+/** The storage keys a sign-in writes, in the order it writes them. */
+const SESSION_KEYS = ['token', 'refresh_token', 'token_expire_time', 'user_id', 'user'] as const
+export type SessionKey = (typeof SESSION_KEYS)[number]
+
+export interface StoreOptions {
+  /** Which of the sign-in's keys to write. */
+  keys: readonly SessionKey[]
+  /** How long from now the access token counts as live (token_expire_time); its lifetime unless given. */
+  expiresInMs?: number
+}
+
+/** Writes the grant into the app's storage through the test handle, as the sign-in stores it. */
+export async function storeSession(page: Page, grant: Grant, { keys, expiresInMs }: StoreOptions): Promise<void> {
+  const value = (key: SessionKey): unknown => {
+    switch (key) {
+      case 'token':
+        return grant.token
+      case 'refresh_token':
+        return grant.refresh_token
+      case 'token_expire_time':
+        return Date.now() + (expiresInMs ?? grant.expires_in * 1000)
+      case 'user_id':
+        return grant.user.id
+      case 'user':
+        return JSON.stringify({ ...grant.user, token: grant.token })
+    }
+  }
+  for (const key of SESSION_KEYS) if (keys.includes(key)) await platform(page, 'setStorage', key, value(key))
+}
+
+/** A new session for `userId` at the stand-in, stored in the page under `keys`. */
+export async function signIn(standIn: StandIn, page: Page, userId: number, options: StoreOptions): Promise<Grant> {
+  const grant = await newSession(standIn, userId)
+  await storeSession(page, grant, options)
+  return grant
+}
+
+/** Reloads the page once what was written has reached IndexedDB (on the next task), and waits for its first screen. */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.waitForTimeout(300)
+  await page.reload()
+  await waitForTop(page)
+}
+
+/** Waits for the page's chat client to be connected. */
+export const waitChatOnline = (page: Page) =>
+  page.waitForFunction(() => (window as any).__qiguji.chat.current?.isOnline === true, null, { timeout: 10_000 })
