@@ -1,5 +1,8 @@
 import type { PageRegistry, RouteRecord } from './platform/registry-types'
 
+/** Where every way of losing the session leads. */
+export const LOGIN_ROUTE = '/pages/common/login/login'
+
 /** Every page of the app, in registration order; the first is the entry page. */
 export const routes: RouteRecord[] = [
   { path: '/pages/tabbar/shop/shop', tab: true, quit: true },

@@ -4,6 +4,7 @@ import { sessionProbe } from '@/common/rilo-lib/session-probe'
 import { tokenManager } from '@/common/rilo-lib/token-manager'
 import { getStorage, httpRequest, reLaunch, showToast, uploadFileAtPath, type HttpResponse } from '@/platform'
 import type { UserRecord } from '@/common/types'
+import { LOGIN_ROUTE } from '@/pages'
 
 /**
  * The small REST client of the WeChat sign-in. Unlike the main client it sends only
@@ -36,7 +37,6 @@ export const settings = { baseUrl: appConfig.baseUrl, appid: appConfig.appid }
 const DUPLICATE_WINDOW_MS = 300
 const DUPLICATE_FORGET_MS = 5000
 const TIMEOUT_MS = 60000
-const LOGIN_ROUTE = '/pages/common/login/login'
 
 /** Request key → when the latest GET under that key was sent. */
 const recentGets = new Map<string, number>()

@@ -1,3 +1,4 @@
+import { LOGIN_ROUTE } from '@/pages'
 import {
   emit,
   getStorage,
@@ -14,7 +15,7 @@ import {
 import type { ChatListItem, ChatMessage, ChatTarget, MomentNotice } from '@/common/types'
 import { ChatList, type ChatListSeed } from './chat/chat-list'
 import { ChatConnection, type ChatClientOptions, type SocketFrame } from './chat/connection'
-import { LOGIN_ROUTE, LOGOUT_RELAUNCH_DELAY, LOGOUT_TOAST_DURATION, logoutText, SESSION_EVENTS, SESSION_KEYS } from './chat/forced-logout'
+import { LOGOUT_RELAUNCH_DELAY, LOGOUT_TOAST_DURATION, logoutText, SESSION_EVENTS, SESSION_KEYS } from './chat/forced-logout'
 import { intOf, isMessageData, isRecord, routeOf, type SyncProgress, type SyncResult } from './chat/frames'
 import { BATCH_INTERVAL, BATCH_SIZE, IncomingQueue, RecentMessages } from './chat/incoming-queue'
 import { JsonStorage } from './chat/json'

@@ -12,6 +12,7 @@ import {
 import { forLog, rememberSecret } from './log-safe'
 import { sessionProbe } from './session-probe'
 import { tokenManager } from './token-manager'
+import { LOGIN_ROUTE } from '@/pages'
 
 /**
  * The app's REST client: joins the base URL, sends the session token, unwraps the
@@ -72,7 +73,6 @@ export class RequestError extends Error {
 }
 
 const RESERVED_FIELDS = new Set(['message', 'name', 'stack', '_handled', '_tokenError'])
-const LOGIN_ROUTE = '/pages/common/login/login'
 const TIMEOUT_MS = 60000
 const TOKEN_WORDS = ['Token', '令牌不合法', 'token', '登录', '异地登录', '认证失败']
 const DEFAULT_HEADER: Readonly<Record<string, string>> = Object.freeze({ 'Content-Type': 'application/json;charset=UTF-8' })

@@ -1,6 +1,7 @@
 import { appConfig } from '@/common/appConfig'
 import { getStorage, httpRequest, reLaunch, removeStorage, setStorage, showModal, showToast } from '@/platform'
 import { forLog, rememberSecret } from './log-safe'
+import { LOGIN_ROUTE } from '@/pages'
 
 /**
  * Keeps the session's access token usable: refreshes it shortly before it runs out,
@@ -40,7 +41,6 @@ export class RefreshError extends Error {
 
 type Settle = { resolve: (token: string) => void; reject: (err: unknown) => void }
 
-const LOGIN_ROUTE = '/pages/common/login/login'
 const DEFAULT_LIFETIME_S = 604800
 const REMOTE_LOGIN_WORDS = ['无效', '已过期', '异地登录', '其他设备']
 

@@ -10,6 +10,8 @@ import { tokenManager } from '@/common/rilo-lib/token-manager'
 import type { ChatListItem, MailGroup, MomentNotice, UserRecord } from '@/common/types'
 import { getApp } from '@/app/app-instance'
 import { emit, getStorage, off, on, reLaunch, removeStorage, removeTabBarBadge, setStorage, setTabBarBadge } from '@/platform'
+import { LOGIN_ROUTE } from '@/pages'
+import { MOMENTS_TAB } from '@/common/rilo-lib/chat/moments'
 
 /**
  * The session: the signed-in user, the one chat client, the mirrored conversation list,
@@ -17,10 +19,7 @@ import { emit, getStorage, off, on, reLaunch, removeStorage, removeTabBarBadge, 
  * session and keep those lists and the tab badges current.
  */
 
-export const LOGIN_ROUTE = '/pages/common/login/login'
 export const CONTACTS_TAB = 1
-/** The moments count rides on the tab at index 2; the discover page that shows moments is no tab. */
-export const MOMENTS_TAB = 2
 const CONVERSATIONS_TAB = 0
 export const MAIL_LIST_CACHE_MS = 300000
 const SYNC_AFTER_CHAT_LIST_MS = 100

@@ -9,7 +9,6 @@ export const SESSION_KEYS = ['token', 'user', 'user_id', 'phone', 'refresh_token
 /** Listeners that belong to the ended session; the next sign-in registers its own. */
 export const SESSION_EVENTS = ['onUpdateChatList', 'momentNotice', 'totalNoreadnum', 'onMessage'] as const
 
-export const LOGIN_ROUTE = '/pages/common/login/login'
 export const LOGOUT_TOAST_DURATION = 2000
 export const LOGOUT_RELAUNCH_DELAY = 2000
 
