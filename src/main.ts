@@ -5,11 +5,13 @@ import { prepareBoot, startPages } from './platform/boot'
 import { pageRegistry } from './pages'
 import { loadScreen } from './page-components'
 import * as platform from './platform'
+import { consentPrompt } from './common/legal/consent-prompt'
 import './styles/base.css'
 import './styles/app.css'
 
 async function main() {
   await prepareBoot()
+  await platform.ensurePrivacyConsent(consentPrompt)
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)

@@ -37,7 +37,8 @@ export function useSmsSubmit<F, D>(options: SmsSubmitOptions<F, D>) {
   let backTimer: ReturnType<typeof setTimeout> | undefined
 
   async function submit(): Promise<void> {
-    if (loading.value) return
+    // Done and about to go back: a further tap would only check the emptied form.
+    if (loading.value || backTimer !== undefined) return
     const failed = firstFailure(options.checks, options.form)
     if (failed) return toast(failed)
 

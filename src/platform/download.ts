@@ -69,7 +69,8 @@ export function downloadFile(o: DownloadOptions): DownloadTask {
     // Held at 99 until the body is complete, so 100 is reported once, at the end.
     if (progress === lastProgress) return
     lastProgress = progress
-    o.onProgress({ progress, totalBytesWritten: written, totalBytesExpectedToWrite: expected || written })
+    // An unknown length is reported as 0, so callers can tell a real percentage from none.
+    o.onProgress({ progress, totalBytesWritten: written, totalBytesExpectedToWrite: expected > 0 ? expected : 0 })
   }
 
   const promise = (async () => {

@@ -35,7 +35,15 @@ export { requestPermission, openAppSettings, setSystemSettings, browserSystemSet
 export { createRecorder, type VoiceRecorder, type RecorderStartOptions, type RecorderStopResult, type RecorderError } from './recorder'
 export { saveLocalFile, readLocalFile, removeLocalFile, localFileUrl, isLocalPath } from './local-files'
 export { installPackage, setInstaller, browserInstaller, simulatedInstaller, installerHandovers, type PackageInstaller, type InstallHandover } from './installer'
-export { openURL, isWebUrl } from './open-url'
+export { openURL, openStaticPage, isWebUrl } from './open-url'
+export {
+  ensurePrivacyConsent,
+  requirePrivacyConsent,
+  privacyConsentState,
+  type ConsentPromptConfig,
+  type ConsentLink,
+  type ConsentState,
+} from './privacy-consent'
 export { loadFontFace } from './icon-font'
 export {
   wechatLogin,

@@ -6,8 +6,8 @@
 
 const LOCK_NAME = 'qiguji-app'
 const CHANNEL_NAME = 'qiguji-instance'
-/** Set by the released tab's button so the reloaded page takes over without asking twice. */
-const TAKEOVER_FLAG = 'qiguji-takeover'
+/** Set by a tab that gave the app up, so its reloaded page says why it is waiting. */
+const RELEASED_FLAG = 'qiguji-released'
 const TAG = '[instance]'
 
 type Release = () => void
@@ -72,10 +72,11 @@ function fullScreen(text: string, buttonText: string, onClick: () => void, testI
 }
 
 /** Shows the "open elsewhere" prompt in the app's place and resolves when the user chooses to take over. */
-function askToTakeOver(): Promise<() => void> {
+function askToTakeOver(released: boolean): Promise<() => void> {
   return new Promise((resolve) => {
     const app = document.getElementById('app')
-    const prompt = fullScreen('栖谷集已在另一个窗口中打开', '在此窗口使用', () => resolve(remove), 'takeover')
+    const text = released ? '栖谷集已在另一个窗口中使用' : '栖谷集已在另一个窗口中打开'
+    const prompt = fullScreen(text, '在此窗口使用', () => resolve(remove), 'takeover')
     const hadHidden = app?.hidden ?? false
     if (app) {
       app.hidden = true
@@ -90,27 +91,24 @@ function askToTakeOver(): Promise<() => void> {
   })
 }
 
-function showReleasedNotice(): void {
-  const notice = fullScreen(
-    '栖谷集已在另一个窗口中使用',
-    '在此窗口使用',
-    () => {
-      try {
-        sessionStorage.setItem(TAKEOVER_FLAG, '1')
-      } catch {
-        // Without the flag the reloaded page simply asks again.
-      }
-      location.reload()
-    },
-    'takeover',
-  )
-  document.body.replaceChildren(notice)
+/**
+ * The app was handed to another tab: this one must stop at once (its socket, timers and
+ * token refreshes would otherwise go on with the session the other tab now owns), so the
+ * page starts over and waits for the user behind the "open elsewhere" prompt.
+ */
+function stopReleasedTab(): void {
+  try {
+    sessionStorage.setItem(RELEASED_FLAG, '1')
+  } catch {
+    // Without the flag the reloaded page only words its prompt differently.
+  }
+  location.reload()
 }
 
-function takeTakeoverFlag(): boolean {
+function takeFlag(name: string): boolean {
   try {
-    const set = sessionStorage.getItem(TAKEOVER_FLAG) !== null
-    sessionStorage.removeItem(TAKEOVER_FLAG)
+    const set = sessionStorage.getItem(name) !== null
+    sessionStorage.removeItem(name)
     return set
   } catch {
     return false
@@ -136,7 +134,7 @@ function serveTakeovers(channel: BroadcastChannel | null, release: Release, befo
     }
     held = false
     release()
-    showReleasedNotice()
+    stopReleasedTab()
   }
   if (channel) {
     channel.onmessage = (e: MessageEvent) => {
@@ -155,18 +153,18 @@ export async function acquireInstance(options: AcquireOptions = {}): Promise<voi
   if (!locks || held) return
   const onLost = () => {
     held = false
-    showReleasedNotice()
+    stopReleasedTab()
   }
 
   const channel = openChannel()
-  const alreadyChosen = takeTakeoverFlag()
+  const released = takeFlag(RELEASED_FLAG)
   let release = await requestLock(locks, true, onLost)
   if (!release) {
-    const removePrompt = alreadyChosen ? null : await askToTakeOver()
+    const removePrompt = await askToTakeOver(released)
     channel?.postMessage({ type: 'takeover' } satisfies TakeoverMessage)
     // Queues behind the holder, which lets go once it has saved its work.
     release = await requestLock(locks, false, onLost)
-    removePrompt?.()
+    removePrompt()
   }
   if (!release) throw new Error('the app lock was not granted')
   held = true

@@ -20,3 +20,13 @@ export function openURL(url: string): boolean {
   window.open(url.trim(), '_blank', 'noopener,noreferrer')
   return true
 }
+
+/** A page shipped with the app ("/static/privacy.html"), shown beside it: a new tab here, a web view on a phone. */
+export function openStaticPage(path: string): boolean {
+  if (!/^\/static\/[\w-]+(\/[\w-]+)*\.html$/.test(path)) {
+    console.warn('[open-url] 拒绝打开非应用内页面', path)
+    return false
+  }
+  window.open(new URL(path, window.location.href).href, '_blank', 'noopener,noreferrer')
+  return true
+}

@@ -63,23 +63,53 @@ export interface MicrophoneSession {
 
 const toBlob = (chunks: Uint8Array[]) => new Blob(chunks as BlobPart[], { type: 'audio/mpeg' })
 
-function workerEncoding(sampleRate: number): Mp3Encoding {
-  const worker = new Worker(new URL('./mp3-worker.ts', import.meta.url), { type: 'module' })
-  const send = (msg: EncoderRequest, transfer: Transferable[] = []) => worker.postMessage(msg, transfer)
+/** The part of a worker the encoding uses; tests hand in their own. */
+export interface EncoderWorker {
+  postMessage(message: EncoderRequest, transfer: Transferable[]): void
+  terminate(): void
+  onmessage: ((e: MessageEvent<EncoderReply>) => void) | null
+  onerror: ((e: ErrorEvent) => void) | null
+}
+
+/** How long the encoder may take to hand over the file once asked. */
+export const ENCODER_FINISH_TIMEOUT_MS = 10000
+
+const makeEncoderWorker = (): EncoderWorker =>
+  new Worker(new URL('./mp3-worker.ts', import.meta.url), { type: 'module' }) as unknown as EncoderWorker
+
+export function workerEncoding(sampleRate: number, makeWorker: () => EncoderWorker = makeEncoderWorker): Mp3Encoding {
+  const worker = makeWorker()
+  // A worker that fails to load or dies is remembered, so the finish reports it instead of waiting for good.
+  let failure: Error | null = null
+  let pending: { resolve: (r: { blob: Blob; durationMs: number }) => void; reject: (e: Error) => void } | null = null
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const settle = (outcome: { blob: Blob; durationMs: number } | Error) => {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+    worker.terminate()
+    const waiting = pending
+    pending = null
+    if (outcome instanceof Error) {
+      failure ??= outcome
+      waiting?.reject(outcome)
+    } else waiting?.resolve(outcome)
+  }
+  worker.onerror = (e) => settle(new Error(e.message || 'encoder failed'))
+  worker.onmessage = (e) => {
+    if (e.data.type === 'done') settle({ blob: toBlob(e.data.chunks), durationMs: e.data.durationMs })
+    else settle(new Error(e.data.message))
+  }
+  const send = (msg: EncoderRequest, transfer: Transferable[] = []) => {
+    if (!failure) worker.postMessage(msg, transfer)
+  }
   send({ type: 'start', sampleRate })
   return {
     push: (pcm) => send({ type: 'pcm', pcm }, [pcm.buffer]),
     finish: () =>
       new Promise((resolve, reject) => {
-        worker.onmessage = (e: MessageEvent<EncoderReply>) => {
-          worker.terminate()
-          if (e.data.type === 'done') resolve({ blob: toBlob(e.data.chunks), durationMs: e.data.durationMs })
-          else reject(new Error(e.data.message))
-        }
-        worker.onerror = (e) => {
-          worker.terminate()
-          reject(new Error(e.message || 'encoder failed'))
-        }
+        if (failure) return reject(failure)
+        pending = { resolve, reject }
+        timer = setTimeout(() => settle(new Error('encoder timed out')), ENCODER_FINISH_TIMEOUT_MS)
         send({ type: 'finish' })
       }),
   }

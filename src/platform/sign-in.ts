@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { simulatesNative } from './native-mode'
 import { httpRequest } from './http'
+import { requirePrivacyConsent } from './privacy-consent'
 import SignInSheet from './ui/SignInSheet.vue'
 import type { SheetChoice, SheetValues } from './ui/sign-in-sheet'
 
@@ -134,6 +135,8 @@ function adapterFor(serviceBase: string): SignInAdapter {
 
 /** WeChat sign-in (full sign-in: the answer carries the access token and open id). */
 export async function wechatLogin(opts: { serviceBase: string }): Promise<WechatLoginResult> {
+  // The WeChat SDK is one of the services the first-launch consent covers.
+  if (!(await requirePrivacyConsent())) throw failure('login:fail 需同意《隐私政策》和《用户协议》后才能使用微信登录')
   return adapterFor(opts.serviceBase).wechatLogin()
 }
 

@@ -66,6 +66,24 @@ describe('session store and app shell', () => {
     await context.close()
   })
 
+  it('a cold start with a token about to expire refreshes it, and the calls after it carry the new one', async () => {
+    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
+    const grant = await signIn(e2e.standIn, page, ALICE, { keys: ['token', 'refresh_token', 'token_expire_time', 'user'], expiresInMs: 5 * 60_000 })
+    const before = (await log()).length
+    await reloadApp(page)
+    await waitOnline(page)
+    await page.waitForFunction((old) => (window as any).__qiguji.platform.getStorage('token') !== old, grant.token, { timeout: 10_000 })
+    // With the old token dead, only the new one can pass, and without a second refresh.
+    e2e.standIn.server.standin.auth.revokeToken(grant.token)
+    const listed = await page.evaluate(async () => ((await (window as any).__qiguji.store.user().getMailList(true)) as unknown[]).length)
+    expect(listed).toBeGreaterThan(0)
+
+    const after = (await log()).slice(before)
+    expect(after.filter((e) => e.path === '/auth/refresh').map((e) => e.status)).toEqual([200])
+    expect(after.filter((e) => e.path === '/friend/list').at(-1)!.status).toBe(200)
+    await context.close()
+  })
+
   it('beats every 3 s while hidden; shown again it refreshes a token about to expire before reconnecting', async () => {
     const heartbeats = heartbeatsAtStandIn()
     try {

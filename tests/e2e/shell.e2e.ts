@@ -91,6 +91,13 @@ describe('storage', () => {
     await second.click('[data-testid="takeover"]')
     await waitForTop(second, '/pages/tabbar/shop/shop')
     await page.waitForSelector('text=栖谷集已在另一个窗口中使用')
+    // The tab that gave the app up runs none of it any more (no socket, timers or refreshes).
+    expect(await page.evaluate(() => (window as unknown as { __qiguji?: object }).__qiguji === undefined)).toBe(true)
+    expect(await page.locator('.phone-column').count()).toBe(0)
+    // And it can take the app back.
+    await page.click('[data-testid="takeover"]')
+    await waitForTop(page, '/pages/tabbar/shop/shop')
+    await second.waitForSelector('text=栖谷集已在另一个窗口中使用')
     await context.close()
   })
 })

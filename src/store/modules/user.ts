@@ -216,6 +216,7 @@ export const useUserStore = defineStore('user', () => {
     session++
     closeChat()
     resetContacts()
+    removeTabBarBadge({ index: CONTACTS_TAB })
 
     const record = keepable(answer) as UserRecord
     user.value = record

@@ -66,11 +66,22 @@ export interface AppPage {
 }
 
 /** A phone-sized browser context with the app open; `hash` names a route to open at start. */
-export async function openApp(browser: Browser, baseUrl: string, opts: { hash?: string; search?: string; context?: BrowserContext } = {}): Promise<AppPage> {
+/**
+ * Opens the app in a phone-sized context. A fresh Android start asks for the privacy
+ * consent first; it is accepted here unless the test answers it itself (`consent: 'manual'`).
+ */
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  opts: { hash?: string; search?: string; context?: BrowserContext; consent?: 'accept' | 'manual' } = {},
+): Promise<AppPage> {
   const context = opts.context ?? (await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true }))
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   await page.goto(`${baseUrl}/${opts.search ?? ''}${opts.hash ? '#' + opts.hash : ''}`)
+  if (opts.consent === 'manual') return { context, page }
+  const first = await page.waitForSelector('[data-testid="privacy-consent"], .phone-column[data-top-route]', { timeout: 15_000 })
+  if ((await first.getAttribute('data-testid')) === 'privacy-consent') await page.click('[data-testid="privacy-consent-accept"]')
   await waitForTop(page)
   return { context, page }
 }

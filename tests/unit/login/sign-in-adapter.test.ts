@@ -46,6 +46,33 @@ describe('which sign-in a build gets', () => {
   })
 })
 
+describe('WeChat sign-in after the first-launch consent was refused', () => {
+  it('asks for the consent again and signs in only once it is given', async () => {
+    const { wechatLogin, setSignInAdapter } = await fresh()
+    const storage = await import('@/platform/storage')
+    const consent = await import('@/platform/privacy-consent')
+    const { consentPrompt } = await import('@/common/legal/consent-prompt')
+    storage.setStorage(consent.CONSENT_STORAGE_KEY, 'refused')
+    await consent.ensurePrivacyConsent(consentPrompt)
+    const native = { wechatLogin: vi.fn(async () => ({ errMsg: 'login:ok' })), appleLogin: vi.fn() }
+    setSignInAdapter(native)
+    const answer = async (id: string) => {
+      await flushPromises()
+      ;(document.querySelector(`[data-testid="${id}"]`) as HTMLElement).click()
+    }
+
+    const refused = wechatLogin({ serviceBase: '' })
+    await answer('privacy-consent-refuse')
+    await expect(refused).rejects.toEqual({ errMsg: expect.stringContaining('需同意《隐私政策》和《用户协议》后才能使用微信登录') })
+    expect(native.wechatLogin).not.toHaveBeenCalled()
+
+    const accepted = wechatLogin({ serviceBase: '' })
+    await answer('privacy-consent-accept')
+    await expect(accepted).resolves.toEqual({ errMsg: 'login:ok' })
+    expect(native.wechatLogin).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('the simulated sheet', () => {
   async function open(provider: 'wechat' | 'apple') {
     const { simulatedSignIn } = await fresh()

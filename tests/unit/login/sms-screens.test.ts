@@ -57,7 +57,10 @@ describe('phone binding', () => {
     const { vm } = await bindScreen()
     await vm.submit()
     expect(store.updateUser).toHaveBeenCalledWith({ k: 'phone', v: '13700000003' })
+    // A further tap while the screen is about to go back neither checks the emptied form nor posts.
+    await vm.submit()
     expect(toastsOf(fx)).toEqual(['绑定成功'])
+    expect(http.request).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(1500)
     expect(fx.navigateBack).toHaveBeenCalledTimes(1)
   })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { floatToInt16, Mp3Builder } from '@/platform/mp3-core'
-import { createRecorder, type MicrophoneSession, type RecorderDeps } from '@/platform/recorder'
+import { createRecorder, ENCODER_FINISH_TIMEOUT_MS, workerEncoding, type EncoderWorker, type MicrophoneSession, type RecorderDeps } from '@/platform/recorder'
 
 const RATE = 16000
 
@@ -110,5 +110,53 @@ describe('voice recorder', () => {
 
   it('clips samples outside -1…1', () => {
     expect([...floatToInt16(new Float32Array([-2, -1, 0, 0.5, 1, 3]))]).toEqual([-32768, -32768, 0, 16384, 32767, 32767])
+  })
+
+  describe('a worker encoder that breaks', () => {
+    /** A worker that never answers; the test raises its errors. */
+    function silentWorker() {
+      const sent: string[] = []
+      const w: EncoderWorker = {
+        postMessage: (m) => void sent.push(m.type),
+        terminate: vi.fn(),
+        onmessage: null,
+        onerror: null,
+      }
+      return { w, sent }
+    }
+
+    it.each([
+      ['fails to load before the recording ends', (w: EncoderWorker) => w.onerror?.({ message: 'load failed' } as ErrorEvent), 0, 'operateRecorder:fail load failed'],
+      ['never hands the file over', () => {}, ENCODER_FINISH_TIMEOUT_MS, 'operateRecorder:fail encoder timed out'],
+    ])('reports an error when it %s, and the next recording starts', async (_case, breakIt, wait, message) => {
+      const workers: ReturnType<typeof silentWorker>[] = []
+      const mic = fakeMic()
+      const { d } = deps(mic, {
+        createEncoding: (rate) => {
+          const made = silentWorker()
+          workers.push(made)
+          return workerEncoding(rate, () => made.w)
+        },
+      })
+      const recorder = createRecorder(d)
+      const errors: string[] = []
+      recorder.onError((e) => errors.push(e.errMsg))
+      const started = recorder.start()
+      await vi.advanceTimersByTimeAsync(0)
+      await started
+      breakIt(workers[0]!.w)
+      mic.speak(0.1)
+      const stopped = recorder.stop()
+      await vi.advanceTimersByTimeAsync(wait)
+      await expect(stopped).resolves.toBeNull()
+      expect(errors).toEqual([message])
+      expect(workers[0]!.w.terminate).toHaveBeenCalled()
+
+      const again = recorder.start()
+      await vi.advanceTimersByTimeAsync(0)
+      await again
+      expect(recorder.isRecording).toBe(true)
+      expect(workers).toHaveLength(2)
+    })
   })
 })

@@ -127,6 +127,7 @@ describe('login', () => {
     await store.login(answerFor(ALICE))
     await store.getMailList()
     await vi.waitFor(() => expect(store.apply.count).toBe(1))
+    expect(badge(1)).toBe('1')
 
     // Reached through a forced logout: no `logout` ran, the old client is still there.
     serve({})
@@ -138,6 +139,8 @@ describe('login', () => {
     expect(store.mailList).toEqual([])
     expect(store.mailListCacheTime).toBe(0)
     expect(store.apply).toEqual({ rows: [], count: 0 })
+    // The next account's requests failed to load: the earlier account's count is not shown for them.
+    expect(badge(1)).toBe('')
   })
 
   it('checks the version 2 s later through the app; a failing check goes no further', async () => {

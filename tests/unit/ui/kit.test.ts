@@ -165,6 +165,12 @@ describe('rilo-search', () => {
     expect(mount(RiloSearch, { props: { disabled: true, placeholder: '搜索' } }).get('input').attributes()).toMatchObject({ disabled: '', placeholder: '搜索' })
   })
 
+  it('a disabled box does not take the focus when tapped', async () => {
+    const w = mount(RiloSearch, { props: { disabled: true } })
+    await w.trigger('click')
+    expect(w.classes()).not.toContain('is-focused')
+  })
+
   it('emits search once per change of the text, and shows the clear mark while there is text', async () => {
     const w = mount(RiloSearch)
     for (const text of ['林', '林小', '林小溪']) await field(w).setValue(text)

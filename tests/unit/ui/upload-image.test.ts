@@ -63,6 +63,21 @@ describe('rilo-upload-image', () => {
     expect(updates()).toHaveLength(1)
   })
 
+  it('with 8 images, a second tap while the first upload is still out cannot pass the limit', async () => {
+    let finish!: (url: string) => void
+    http.upload.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)))
+    const { vm, updates } = grid(urls(8))
+    const first = vm.chooseImage()
+    await flushPromises()
+    const second = vm.chooseImage()
+    await flushPromises()
+    finish('/upload/9.jpg')
+    await Promise.all([first, second])
+    expect(vm.imageList).toEqual(urls(9))
+    expect(http.upload).toHaveBeenCalledTimes(1)
+    expect(updates()).toHaveLength(1)
+  })
+
   it.each([
     ['the upload answers false (refused by the server)', () => http.upload.mockResolvedValue(false)],
     ['the upload fails', () => http.upload.mockRejectedValue({ errMsg: 'uploadFile:fail network error' })],

@@ -1,0 +1,45 @@
+import { describe, it, expect } from 'vitest'
+import { openApp, platform, useE2E, waitForTop } from './support/harness'
+
+const e2e = useE2E({ resetEachTest: true })
+
+const SHOP = '/pages/tabbar/shop/shop'
+const LOGIN = '/pages/common/login/login'
+const tid = (id: string) => `[data-testid="${id}"]`
+
+describe('first-launch privacy consent on Android', () => {
+  it('comes before the first screen, links the shipped legal pages, and a refusal lets the app go on without asking again', async () => {
+    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl, { search: '?platform=android', consent: 'manual' })
+    await page.waitForSelector(tid('privacy-consent'))
+    expect(await page.locator('.phone-column[data-top-route]').count()).toBe(0)
+    expect(await page.locator(`${tid('privacy-consent')} #pcp-title`).textContent()).toBe('用户隐私保护提示')
+
+    const [legal] = await Promise.all([context.waitForEvent('page'), page.click(`${tid('privacy-consent')} p a >> text=《隐私政策》`)])
+    await legal.waitForLoadState()
+    expect(new URL(legal.url()).pathname).toBe('/static/privacy.html')
+    expect(await legal.title()).toBe('隐私协议')
+    await legal.close()
+
+    await page.click(tid('privacy-consent-refuse'))
+    await waitForTop(page, SHOP)
+    await page.reload()
+    await waitForTop(page, SHOP)
+    expect(await page.locator(tid('privacy-consent')).count()).toBe(0)
+
+    // WeChat sign-in needs the consent: it asks again, and goes on once it is given.
+    await platform(page, 'reLaunch', { url: LOGIN })
+    await page.waitForSelector(tid('login-page'))
+    await page.click(tid('login-agree'))
+    await page.click(tid('login-wechat'))
+    await page.click(tid('privacy-consent-accept'))
+    await page.waitForSelector(`${tid('sign-in-sheet')}[data-provider="wechat"]`)
+    await context.close()
+  })
+
+  it('is not shown on iOS', async () => {
+    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl, { search: '?platform=ios', consent: 'manual' })
+    await waitForTop(page, SHOP)
+    expect(await page.locator(tid('privacy-consent')).count()).toBe(0)
+    await context.close()
+  })
+})
