@@ -25,11 +25,21 @@ export interface SessionGrant {
   expires_in: number
 }
 
+/** What others must hear of the sessions' lifecycle; the push hub closes the sockets of ended sessions. */
+export interface AuthEvents {
+  /** Tokens of the user were revoked (possibly none that were still live). */
+  revoked?(userId: number): void
+  /** A session continues under a new access token; the old one is used up. */
+  rotated?(userId: number, from: string, to: string): void
+}
+
 export interface Auth {
   issueSession(userId: number): SessionGrant
   /** Exchanges a live refresh token (used up by this) for a new grant; null when it is unknown or expired. */
   refreshSession(refreshToken: string): SessionGrant | null
   revokeToken(token: string): void
+  /** Uses up a live access token for a new grant of the same session; null when it is not live. */
+  rotateAccess(token: string): SessionGrant | null
   /** Ends the user's access tokens; refresh tokens stay, so the client can still refresh. */
   revokeUserAccess(userId: number): number
   /** Ends every token of the user (logout everywhere, account deletion). */
@@ -51,7 +61,7 @@ function newToken(): string {
 }
 
 /** `source.state` and `source.config` are read on every call: a reset replaces them. */
-export function createAuth(source: { state: State; config: StandinConfig }): Auth {
+export function createAuth(source: { state: State; config: StandinConfig }, events: AuthEvents = {}): Auth {
   const sessions = () => source.state.sessions
 
   function live(token: unknown, kind: TokenKind): Session | null {
@@ -73,6 +83,7 @@ export function createAuth(source: { state: State; config: StandinConfig }): Aut
         n++
       }
     }
+    events.revoked?.(userId)
     return n
   }
 
@@ -93,7 +104,17 @@ export function createAuth(source: { state: State; config: StandinConfig }): Aut
       return auth.issueSession(session.userId)
     },
     revokeToken(token) {
+      const session = sessions().get(token)
       sessions().delete(token)
+      if (session) events.revoked?.(session.userId)
+    },
+    rotateAccess(token) {
+      const session = live(token, 'access')
+      if (!session || !source.state.users.has(session.userId)) return null
+      sessions().delete(token)
+      const grant = auth.issueSession(session.userId)
+      events.rotated?.(session.userId, token, grant.token)
+      return grant
     },
     revokeUserAccess: (userId) => revokeWhere(userId, ['access']),
     revokeUser: (userId) => revokeWhere(userId, ['access', 'refresh']),

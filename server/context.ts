@@ -23,14 +23,21 @@ export function createContext(testMode: boolean): ServerContext {
     state: createState(),
     config: defaultConfig(),
     testMode,
-    auth: createAuth({
-      get state() {
-        return ctx.state
+    auth: createAuth(
+      {
+        get state() {
+          return ctx.state
+        },
+        get config() {
+          return ctx.config
+        },
       },
-      get config() {
-        return ctx.config
+      {
+        // A push socket lives as long as the session it was opened with.
+        revoked: (userId) => ctx.push.closeEnded(userId, (token) => ctx.auth.userFromToken(token)?.id !== userId, 4001, 'session ended'),
+        rotated: (userId, from, to) => ctx.push.retoken(userId, from, to),
       },
-    }),
+    ),
     push: new PushHub(),
     reset() {
       ctx.state = createState()

@@ -34,15 +34,8 @@ export const authRoutes: RouteModule = (app, ctx) => {
         break
     }
     const presented = presentedToken(req.headers, bodyOf(req))
-    const grant = ctx.auth.refreshSession(presented) ?? fromAccessToken(presented)
+    const grant = ctx.auth.refreshSession(presented) ?? ctx.auth.rotateAccess(presented)
     if (!grant) throw new Refusal(REFRESH_TEXTS.unknown, 401)
     return ok(reply, grant)
   })
-
-  function fromAccessToken(token: string) {
-    const user = ctx.auth.userFromToken(token, 'access')
-    if (!user) return null
-    ctx.auth.revokeToken(token)
-    return ctx.auth.issueSession(user.id)
-  }
 }

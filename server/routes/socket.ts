@@ -35,7 +35,8 @@ export const socketRoutes: RouteModule = (app, ctx) => {
     },
     (socket, req) => {
       const userId = req.user!.id
-      ctx.push.register(userId, socket)
+      // Kept with the socket, so that ending this session closes it (the token is checked at the upgrade only).
+      ctx.push.register(userId, socket, String(queryToken(req)))
       socket.on('message', (data) => {
         const frame = parse(data)
         // Read at message time: tests switch answering off (and a reset replaces the config).

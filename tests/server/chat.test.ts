@@ -52,6 +52,69 @@ describe('push socket at /ws', () => {
   })
 })
 
+describe('push sockets end with their session', () => {
+  const ALICE = 10001
+  const BOB = 10002
+  const hub = () => server.app.standin.push
+  const post = (url: string, payload: Record<string, unknown>, headers: Record<string, string> = {}) =>
+    call(server.app, { method: 'POST', url, payload, headers })
+
+  /** A fresh session of the user with its push socket open. */
+  async function connect(userId: number) {
+    const grant = signIn(server.app, userId)
+    const ws = await server.app.injectWS(`/ws?token=${grant.token}`)
+    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+    return { grant, ws, closed }
+  }
+  const nextFrame = (ws: Ws) => new Promise<unknown>((resolve) => ws.once('message', (data) => resolve(JSON.parse(String(data)))))
+
+  async function resetAlicesPassword() {
+    expect((await post('/get_captcha', { phone: '13800000001' })).status).toBe(200)
+    const { code } = (await call(server.app, { method: 'GET', url: '/__test/sms?phone=13800000001' })).body.data
+    expect((await post('/user/reset_password', { phone: '13800000001', code, password: 'newpass1', confirmPassword: 'newpass1' })).status).toBe(200)
+  }
+
+  type Sessions = { first: Awaited<ReturnType<typeof connect>>; second: Awaited<ReturnType<typeof connect>> }
+  it.each<[string, (s: Sessions) => unknown, Array<keyof Sessions>]>([
+    ['one access token is revoked', (s) => server.app.standin.auth.revokeToken(s.first.grant.token), ['first']],
+    ['the test revoke ends the user\'s access tokens', () => post('/__test/revoke', { user_id: ALICE }), ['first', 'second']],
+    ['every session of the user is ended', () => server.app.standin.auth.revokeUser(ALICE), ['first', 'second']],
+    ['the password is reset', resetAlicesPassword, ['first', 'second']],
+  ])('when %s, the sockets of the ended sessions close and hear no more pushes', async (_name, end, ended) => {
+    const sessions: Sessions = { first: await connect(ALICE), second: await connect(ALICE) }
+    const bob = await connect(BOB)
+    await end(sessions)
+
+    const alive = (['first', 'second'] as const).filter((name) => !ended.includes(name))
+    expect(hub().pushTo(ALICE, { msg: 'probe' })).toBe(alive.length)
+    for (const name of ended) expect(await sessions[name].closed).toBe(4001)
+    for (const name of alive) {
+      const heard = nextFrame(sessions[name].ws)
+      hub().pushTo(ALICE, { msg: 'still here' })
+      expect(await heard).toEqual({ msg: 'still here' })
+    }
+    // Another user's socket is not touched.
+    const heard = nextFrame(bob.ws)
+    expect(hub().pushTo(BOB, { msg: 'hi bob' })).toBe(1)
+    expect(await heard).toEqual({ msg: 'hi bob' })
+    for (const { ws } of [...alive.map((name) => sessions[name]), bob]) ws.terminate()
+  })
+
+  it('keeps the socket when a refresh trades its access token for a new one, and closes it when that one is revoked', async () => {
+    const { grant, ws, closed } = await connect(ALICE)
+    const res = await post('/auth/refresh', {}, { authorization: `Bearer ${grant.token}` })
+    expect(res.status).toBe(200)
+    // Another session of the user ends: this one goes on under its new token.
+    server.app.standin.auth.revokeToken(signIn(server.app, ALICE).token)
+    expect(hub().pushTo(ALICE, { msg: 'probe' })).toBe(1)
+
+    server.app.standin.auth.revokeToken(res.body.data.token)
+    expect(hub().pushTo(ALICE, { msg: 'probe' })).toBe(0)
+    expect(await closed).toBe(4001)
+    ws.terminate()
+  })
+})
+
 describe('POST /chat/getmessage', () => {
   it('needs a token', async () => {
     expect((await call(server.app, { method: 'POST', url: '/chat/getmessage', payload: {} })).status).toBe(401)

@@ -153,20 +153,21 @@ export class ChatClient extends ChatConnection {
   }
 
   /**
-   * A recall or red-packet state may refer to a message still waiting in the
-   * queue (an offline sync delivers both at once): it waits behind it, so it
-   * finds the message stored, and the list updates of the messages before it
-   * are applied first, as if each had been handled on arrival. With nothing
-   * waiting it is handled at once.
+   * A recall or red-packet state may refer to a message pushed just before it
+   * (an offline sync delivers both at once). It must see every earlier message
+   * stored and listed, as if each had been handled on arrival: behind messages
+   * still waiting in the queue it waits its turn; with none waiting they are
+   * all stored, but their list updates may still sit in the coalescing buffer,
+   * and a later flush would put the original preview back over the recall. So
+   * the buffer is flushed first, in both cases.
    */
   private afterQueuedMessages(handle: () => unknown): void {
-    if (this.incoming.size === 0) return settle(handle(), '处理推送')
-    this.incoming.add({
-      after: () => {
-        this.flushChatListUpdates()
-        return handle()
-      },
-    })
+    const run = () => {
+      this.flushChatListUpdates()
+      return handle()
+    }
+    if (this.incoming.size === 0) return settle(run(), '处理推送')
+    this.incoming.add({ after: run })
   }
 
   handleBatchProgress(data: unknown): void {

@@ -41,6 +41,9 @@ describe('previews', () => {
     ['card', 'Bo', '[名片]'],
     ['text', 'hi', 'hi'],
     ['redbag', '[红包] 恭喜发财', '[红包] 恭喜发财'],
+    ['constructor', 'hi', 'hi'],
+    ['toString', 'hi', 'hi'],
+    ['__proto__', 'hi', 'hi'],
   ])('%s: own "%s" shows as "%s", a received one with the sender first', (type, data, preview) => {
     expect(list.formatChatItemData({ type, data, from_name: 'Ann' }, true)).toBe(preview)
     expect(list.formatChatItemData({ type, data, from_name: 'Ann' }, false)).toBe(`Ann: ${preview}`)

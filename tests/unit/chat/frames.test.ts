@@ -125,6 +125,20 @@ describe('incoming queue', () => {
     expect(client.getChatListItem(BOB, 'user')).toMatchObject({ data: '对方撤回了一条消息' })
   })
 
+  it('shows a recall that follows its message before that message is listed, counting it as a recall of a listed one would', () => {
+    const client = online()
+    last().receive(chat(fromBob({ id: 41, data: 'secret text' })))
+    last().receive({ msg: 'recall', data: fromBob({ id: 41 }) })
+    vi.advanceTimersByTime(1000)
+
+    expect(pageOf(`user_${BOB}`)).toEqual([expect.objectContaining({ id: 41, isremove: 1 })])
+    // The message was received unread; its recall changes the preview, not the count.
+    const item = { data: '对方撤回了一条消息', noreadnum: 1 }
+    expect(client.getChatListItem(BOB, 'user')).toMatchObject(item)
+    expect((named('onUpdateChatList').at(-1) as ChatListItem[])[0]).toMatchObject(item)
+    expect(named('totalNoreadnum').at(-1)).toBe(1)
+  })
+
   it('keeps going after a message that cannot be stored and after garbage', () => {
     online()
     last().receive('not json')

@@ -114,6 +114,33 @@ describe('storing', () => {
     expect(res.k).toBe('k1000')
     expect(new Set(ks(stored)).size).toBe(501)
   })
+
+  it.each<[string, () => void]>([
+    ['with the index intact', () => mem.refuseWrites((key) => key.includes('_page_'))],
+    [
+      'with the index lost and its rebuild refused',
+      () => {
+        mem.data.delete(`${BASE}_index`)
+        mem.refuseWrites((key) => key.includes('_page_') || key.endsWith('_index'))
+      },
+    ],
+  ])('gives a message the pages refuse, %s, a k that no page holds and that is not handed out again', async (_name, refuse) => {
+    fill(3)
+    refuse()
+    const fallback = store.addChatDetail(msg({ id: 50, data: 'kept aside' }), false)
+    expect(fallback.k).toBe('k3')
+
+    await store.updateChatDetail({ ...fallback.data, data: 'edited' }, fallback.k, false)
+    expect(page(0).map((m) => [m.k, m.id])).toEqual([
+      ['k0', 1000],
+      ['k1', 1001],
+      ['k2', 1002],
+    ])
+    expect(mem.json(BASE)).toEqual([expect.objectContaining({ id: 50, k: 'k3', data: 'edited' })])
+
+    mem.refuseWrites(null)
+    expect(store.addChatDetail(msg({ id: 51 }), false).k).toBe('k4')
+  })
 })
 
 describe('windowed reads', () => {
@@ -298,6 +325,33 @@ describe('index recovery and migration', () => {
     expect(store.getPagedIndex(BASE).totalCount).toBe(4)
     expect(index().rebuilt).toBe(true)
     expect(console.error).toHaveBeenCalledWith('[chat-storage]', 'unreadable value removed, key', `${BASE}_index`, 'began', '{"version":2,')
+  })
+
+  it.each<[string, () => void]>([
+    ['has unreadable text', () => mem.data.set(`${BASE}_index`, '{"version":2,')],
+    ['is lost', () => mem.data.delete(`${BASE}_index`)],
+    [
+      'was written without the counter',
+      () => {
+        const { nextPosition: _dropped, ...older } = index()
+        mem.data.set(`${BASE}_index`, JSON.stringify(older))
+      },
+    ],
+  ])('does not hand out a deleted newest position again when the index %s', async (_name, damage) => {
+    fill(3)
+    await store.deleteChatDetailItem(page(0)[2]!, false)
+    damage()
+    expect(store.addChatDetail(msg({ id: 9 }), false).k).toBe('k3')
+    expect(ks(page(0))).toEqual(['k0', 'k1', 'k3'])
+  })
+
+  it('rebuilds a long conversation whole after a deletion, and goes on past the deleted position', async () => {
+    fill(120)
+    await store.deleteChatDetailItem(page(2)[19]!, false) // k119, the newest
+    mem.data.set(`${BASE}_index`, 'garbage')
+    expect(store.getPagedIndex(BASE)).toMatchObject({ totalCount: 119, pageCount: 3, latestPage: 2, nextPosition: 120 })
+    expect(store.addChatDetail(msg({ id: 9 }), false).k).toBe('k120')
+    expect(ks(store.getChatDetailByPage(200, 0, true).list)).toEqual([...range(0, 119), 'k120'])
   })
 
   it('moves a flat list into pages, keeping each k, and removes the flat list', () => {

@@ -97,7 +97,8 @@ export class ChatList {
   }
 
   formatChatItemData(message: Pick<ChatMessage, 'type' | 'data' | 'from_name'>, isSend = true): string {
-    const preview = PREVIEWS[message.type] ?? String(message.data ?? '')
+    // Own keys only: a type such as "constructor" names no preview of ours.
+    const preview = Object.hasOwn(PREVIEWS, message.type) ? PREVIEWS[message.type]! : String(message.data ?? '')
     if (isSend) return preview
     return `${message.from_name || UNKNOWN_SENDER}: ${preview}`
   }

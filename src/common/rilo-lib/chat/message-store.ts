@@ -22,6 +22,11 @@ import {
  * page, and a clear moves the counter to the next page boundary instead of back
  * to 0, so a `k` that a screen or a pending send still holds never comes to
  * address another message.
+ *
+ * The counter also survives under the "_seq" key, for when the index is lost:
+ * a clear and a deletion write it there (a deleted newest message leaves no k
+ * behind that a rebuild could count from), and so does a message that had to
+ * go to the flat list. Storing a message writes only its page and the index.
  */
 
 export const PAGE_SIZE = 50
@@ -183,27 +188,38 @@ export class MessageStore {
     this.json.write(indexKey(base), index)
   }
 
-  /** The first position a fresh index may use: past everything a clear removed. */
-  private floorOf(base: string): number {
+  /** The counter as last recorded under "_seq": no position below it may be handed out again. */
+  private seqOf(base: string): number {
     const seq = Number(this.json.read<number>(seqKey(base), true))
     return Number.isSafeInteger(seq) && seq > 0 ? seq : 0
   }
 
-  /** The conversation's index: stored, else rebuilt from its pages, else migrated from a flat list, else empty (unsaved). */
-  getPagedIndex(base: string): PagedIndex {
-    const stored = this.json.read<Partial<PagedIndex>>(indexKey(base), true)
-    if (stored && typeof stored === 'object' && stored.version && Array.isArray(stored.pages)) return this.normalised(stored)
-    return this.rebuildPagedIndex(base) ?? this.migrateFlatList(base) ?? emptyIndex(this.floorOf(base))
+  /** Records the counter under "_seq" unless it already holds as much. */
+  private recordSeq(base: string, next: number): void {
+    if (next > this.seqOf(base)) this.json.write(seqKey(base), next)
   }
 
-  private normalised(stored: Partial<PagedIndex>): PagedIndex {
+  private readIndex(base: string): Partial<PagedIndex> | null {
+    const stored = this.json.read<Partial<PagedIndex>>(indexKey(base), true)
+    return stored && typeof stored === 'object' && stored.version && Array.isArray(stored.pages) ? stored : null
+  }
+
+  /** The conversation's index: stored, else rebuilt from its pages, else migrated from a flat list, else empty (unsaved). */
+  getPagedIndex(base: string): PagedIndex {
+    const stored = this.readIndex(base)
+    if (stored) return this.normalised(base, stored)
+    return this.rebuildPagedIndex(base) ?? this.migrateFlatList(base) ?? emptyIndex(this.seqOf(base))
+  }
+
+  private normalised(base: string, stored: Partial<PagedIndex>): PagedIndex {
     const pages = (stored.pages ?? [])
       .filter((e) => e && Number.isInteger(e.page) && Number.isInteger(e.count) && e.count >= 0)
       .sort((a, b) => a.page - b.page)
     const last = pages[pages.length - 1]
     const latestPage = last ? last.page : -1
     const derivedNext = last ? Math.max(last.end + 1, last.start) : 0
-    const next = Number.isSafeInteger(stored.nextPosition) ? (stored.nextPosition as number) : derivedNext
+    // An index without the counter (an older one) cannot tell what deleted messages used; "_seq" can.
+    const next = Number.isSafeInteger(stored.nextPosition) ? (stored.nextPosition as number) : Math.max(derivedNext, this.seqOf(base))
     return {
       version: 2,
       totalCount: pages.reduce((n, e) => n + e.count, 0),
@@ -230,36 +246,60 @@ export class MessageStore {
     }
   }
 
-  /** Builds the index from the pages that are there; null when no page holds a message. */
+  /** Builds the index from the pages that are there and saves it; null when no page holds a message. */
   rebuildPagedIndex(base: string): PagedIndex | null {
-    const first = Math.floor(this.floorOf(base) / PAGE_SIZE)
-    const pages: PageEntry[] = []
-    let last = first - 1
-    for (let n = first; n < first + REBUILD_SCAN_PAGES; n++) {
+    const index = this.scanPages(base)
+    if (!index) return null
+    console.info('[消息索引] 已从分页重建索引', { totalCount: index.totalCount, pageCount: index.pageCount })
+    this.savePagedIndex(base, index)
+    return index
+  }
+
+  /**
+   * The index the pages describe, unsaved. The scan starts at the page of the
+   * recorded counter: upwards it finds what was stored since, downwards what a
+   * deletion left below it (below a clear's boundary there is nothing, and the
+   * scan stops after a few empty pages). Either way it steps over at most
+   * three empty pages in a row.
+   */
+  private scanPages(base: string): PagedIndex | null {
+    const seq = this.seqOf(base)
+    const top = Math.floor(seq / PAGE_SIZE)
+    const found = new Map<number, ChatMessage[]>()
+    let last = top - 1
+    for (let n = top; n < top + REBUILD_SCAN_PAGES; n++) {
       const data = this.getPageData(base, n)
       if (data.length > 0) {
-        pages.push(this.entryFor(n, data))
+        found.set(n, data)
         last = n
       } else if (n > last + REBUILD_GAP) {
         break
       }
     }
-    if (pages.length === 0) return null
+    let lowest = top
+    for (let n = top - 1; n >= 0; n--) {
+      const data = this.getPageData(base, n)
+      if (data.length > 0) {
+        found.set(n, data)
+        lowest = n
+      } else if (n < lowest - REBUILD_GAP) {
+        break
+      }
+    }
+    if (found.size === 0) return null
+    const pages = [...found.entries()].sort(([a], [b]) => a - b).map(([n, data]) => this.entryFor(n, data))
     const tail = pages[pages.length - 1]!
-    const index: PagedIndex = {
+    return {
       version: 2,
       totalCount: pages.reduce((n, e) => n + e.count, 0),
       pageSize: PAGE_SIZE,
-      pageCount: last + 1,
+      pageCount: tail.page + 1,
       pages,
-      latestPage: last,
+      latestPage: tail.page,
       lastUpdate: Date.now(),
       rebuilt: true,
-      nextPosition: Math.max(tail.end + 1, tail.start + tail.count),
+      nextPosition: Math.max(tail.end + 1, tail.start + tail.count, seq),
     }
-    console.info('[消息索引] 已从分页重建索引', { totalCount: index.totalCount, pageCount: index.pageCount })
-    this.savePagedIndex(base, index)
-    return index
   }
 
   /**
@@ -271,7 +311,7 @@ export class MessageStore {
   private migrateFlatList(base: string): PagedIndex | null {
     const flat = this.getChatDetail(base)
     if (flat.length === 0) return null
-    const index = emptyIndex(this.floorOf(base))
+    const index = emptyIndex(this.seqOf(base))
     const pages = new Map<number, ChatMessage[]>()
     let next = index.nextPosition
     for (const message of flat) {
@@ -366,12 +406,56 @@ export class MessageStore {
       return { data: copy, k: copy.k }
     }
     if (list.length >= FLAT_LIMIT) list = list.slice(-FLAT_KEEP)
-    // After a cut the length repeats a kept message's k; one past the highest never does.
+    // After a cut the length repeats a kept message's k; one past the highest never does. The pages may
+    // hold k0... as well, and an update tries them first: the position also comes from their counter.
     const highest = list.reduce((n, m) => Math.max(n, positionOf(m.k) ?? -1), -1)
-    message.k = `k${Math.max(list.length, highest + 1)}`
+    const position = Math.max(list.length, highest + 1, this.knownNext(base))
+    message.k = `k${position}`
     list.push(message)
     this.json.write(base, list)
+    this.advanceCounter(base, position + 1)
     return { data: message, k: message.k }
+  }
+
+  /**
+   * The next position as far as the stored index, its newest page, the pages
+   * themselves or "_seq" tell, without writing anything; 0 when nothing can be
+   * read. For the flat list, when the paged layout has just failed.
+   */
+  private knownNext(base: string): number {
+    try {
+      const stored = this.readIndex(base)
+      if (!stored) return this.scanPages(base)?.nextPosition ?? this.seqOf(base)
+      const index = this.normalised(base, stored)
+      // A page written just before its index write failed holds a k the index does not count yet.
+      const newest = this.getPageData(base, Math.floor(index.nextPosition / PAGE_SIZE))
+      const next = newest.reduce((n, m) => Math.max(n, (positionOf(m.k) ?? -1) + 1), index.nextPosition)
+      return Number.isSafeInteger(next) ? next : 0
+    } catch (err) {
+      console.warn('[addChatDetail] 读取分页计数失败:', err)
+      return 0
+    }
+  }
+
+  /** After a flat-list write: the paged layout must not hand out that position again. */
+  private advanceCounter(base: string, next: number): void {
+    try {
+      const stored = this.readIndex(base)
+      if (stored) {
+        const index = this.normalised(base, stored)
+        if (index.nextPosition < next) {
+          index.nextPosition = next
+          this.savePagedIndex(base, index)
+        }
+      }
+    } catch (err) {
+      console.warn('[addChatDetail] 更新分页计数失败:', err)
+    }
+    try {
+      this.recordSeq(base, next)
+    } catch (err) {
+      console.warn('[addChatDetail] 记录消息计数失败:', err)
+    }
   }
 
   // ---------------------------------------------------------------- reading
@@ -462,36 +546,47 @@ export class MessageStore {
     return true
   }
 
-  /** Removes the stored copy; it stays removed, and no other message changes its `k`. */
+  /**
+   * Removes the stored copy; it stays removed, and no other message changes its
+   * `k`. The counter is recorded under "_seq" as well: once the newest message
+   * is gone, no stored k shows that its position was used.
+   */
   async deleteChatDetailItem(message: ChatMessage, isSend = true): Promise<void> {
     const base = this.baseOf(message, isSend, 'deleteChatDetailItem')
     if (!base) return
     const matches = (m: ChatMessage) => (!!message.k && m.k === message.k) || (toId(message.id) !== null && sameId(m.id, message.id))
+    let removed: ChatMessage | undefined
 
     const flat = this.getChatDetail(base)
     const flatAt = flat.findIndex(matches)
     if (flatAt >= 0) {
-      flat.splice(flatAt, 1)
+      removed = flat.splice(flatAt, 1)[0]
       this.json.write(base, flat)
     }
 
     const index = this.getPagedIndex(base)
-    if (index.totalCount === 0) return
     const position = positionOf(message.k)
     const kPage = position === null ? null : Math.floor(position / PAGE_SIZE)
     const newestFirst = index.pages.map((e) => e.page).reverse()
     // The k names the page; only an id can find a message elsewhere.
     const candidates =
-      toId(message.id) !== null ? [...(kPage === null ? [] : [kPage]), ...newestFirst.filter((p) => p !== kPage)] : kPage === null ? [] : [kPage]
+      index.totalCount === 0
+        ? []
+        : toId(message.id) !== null
+          ? [...(kPage === null ? [] : [kPage]), ...newestFirst.filter((p) => p !== kPage)]
+          : kPage === null
+            ? []
+            : [kPage]
     for (const page of candidates) {
       const data = this.getPageData(base, page)
       const at = data.findIndex(matches)
       if (at < 0) continue
-      data.splice(at, 1)
+      removed = data.splice(at, 1)[0]
       this.savePageData(base, page, data)
       this.refreshEntry(base, page, data, index)
-      return
+      break
     }
+    if (removed) this.recordSeq(base, Math.max(index.nextPosition, (positionOf(removed.k) ?? -1) + 1))
   }
 
   /** Marks the stored copy of a recalled message; answers it, or null when it is not stored. */
@@ -574,11 +669,12 @@ export class MessageStore {
       const base = ref && chatDetailKey(this.host.userId(), ref)
       if (!ref || !base) return { success: false, message: '清空失败: 无效的会话' }
 
-      const stored = this.json.read<Partial<PagedIndex>>(indexKey(base), true)
-      const index = stored && stored.version && Array.isArray(stored.pages) ? this.normalised(stored) : null
-      const floorPage = Math.floor(this.floorOf(base) / PAGE_SIZE)
-      const lastPage = index && index.pageCount > 0 ? index.pageCount - 1 : floorPage + REBUILD_SCAN_PAGES - 1
-      let highest = index ? index.nextPosition : this.floorOf(base)
+      const stored = this.readIndex(base)
+      const index = stored ? this.normalised(base, stored) : null
+      const seq = this.seqOf(base)
+      const seqPage = Math.floor(seq / PAGE_SIZE)
+      const lastPage = index && index.pageCount > 0 ? index.pageCount - 1 : seqPage + REBUILD_SCAN_PAGES - 1
+      let highest = Math.max(index ? index.nextPosition : 0, seq)
       const oldPages: number[] = []
       for (let n = 0; n <= lastPage; n++) {
         const data = this.getPageData(base, n)
