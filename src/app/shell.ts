@@ -1,11 +1,11 @@
 import { nextTick } from 'vue'
 import { tokenManager } from '@/common/rilo-lib/token-manager'
-import { getStorage, loadFontFace, onAppHide, onAppShow, onKeyboardHeightChange } from '@/platform'
+import { getStorage, loadFontFace, onAppHide, onAppShow, onKeyboardHeightChange, setStorage } from '@/platform'
 import { useAudioStore, useCommonStore, useUserStore } from '@/store'
 import { registerApp, type AppInstance } from './app-instance'
 import { handleLaunch } from './launch'
 import { handleHide, handleShow, type ShowHideDeps } from './show-hide'
-import { createVersionCheck, updateInfo } from './version-check'
+import { createVersionCheck, LAST_CHECK_KEY, updateInfo } from './version-check'
 
 /** Our own icon font, shipped with the app (see scripts/make-iconfont.mjs). */
 export const ICON_FONT_URL = '/static/fonts/iconfont.ttf'
@@ -55,7 +55,9 @@ export function startShell(): () => void {
     checkAppVersion: () => version.checkAppVersion(),
     afterRender,
   })
-  void handleShow(deps)
+  // The launch has just asked the server; the show that follows it at once counts that
+  // as the hourly check instead of asking a second time.
+  void handleShow({ ...deps, checkAppVersionWithThrottle: countLaunchCheck })
   const offShow = onAppShow(() => void handleShow(deps))
   const offHide = onAppHide(() => handleHide(deps))
   return () => {
@@ -63,6 +65,11 @@ export function startShell(): () => void {
     offHide()
     unregister()
   }
+}
+
+function countLaunchCheck(): void {
+  console.log('[版本检查] 启动时已检查，计为本小时的检查')
+  setStorage(LAST_CHECK_KEY, Date.now())
 }
 
 function bind(v: ReturnType<typeof createVersionCheck>) {

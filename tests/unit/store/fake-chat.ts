@@ -27,6 +27,7 @@ export class ChatClient {
     steps.push(`close ${this.user.id}`)
   })
   reconnect = vi.fn()
+  reconnectNow = vi.fn()
   flushChatListUpdates = vi.fn()
   updateBadge = vi.fn(() => steps.push('updateBadge'))
 
