@@ -1,6 +1,6 @@
 import { nextTick } from 'vue'
 import { tokenManager } from '@/common/rilo-lib/token-manager'
-import { getStorage, loadFontFace, onAppHide, onAppShow, onKeyboardHeightChange, setStorage } from '@/platform'
+import { getStorage, loadFontFace, onAppHide, onAppShow, onKeyboardHeightChange, onStorageRefused, setStorage, showToast } from '@/platform'
 import { useAudioStore, useCommonStore, useUserStore } from '@/store'
 import { registerApp, type AppInstance } from './app-instance'
 import { handleLaunch } from './launch'
@@ -9,6 +9,7 @@ import { createVersionCheck, LAST_CHECK_KEY, updateInfo } from './version-check'
 
 /** Our own icon font, shipped with the app (see scripts/make-iconfont.mjs). */
 export const ICON_FONT_URL = '/static/fonts/iconfont.ttf'
+export const STORAGE_REFUSED_TEXT = '存储空间不足，部分数据可能无法保存'
 
 /**
  * Wires the app object to the store, the token manager and the platform: launch now,
@@ -30,6 +31,8 @@ export function startShell(): () => void {
     },
   }
   const unregister = registerApp(app)
+  // The platform keeps retrying the refused writes; the user should know that until then a restart may lose them.
+  const offRefused = onStorageRefused(() => showToast({ title: STORAGE_REFUSED_TEXT, icon: 'none', duration: 3000 }))
 
   const afterRender = (fn: () => void) => void nextTick(fn)
   const deps: ShowHideDeps = {
@@ -63,6 +66,7 @@ export function startShell(): () => void {
   return () => {
     offShow()
     offHide()
+    offRefused()
     unregister()
   }
 }
