@@ -17,6 +17,8 @@ export interface StandinConfig {
   pong: boolean
   /** The version check's answer; null means "no update". */
   versionAnswer: UpdateInfo | null
+  /** Milliseconds a registration waits before it is handled (a slow server, for races). */
+  regDelayMs: number
 }
 
 export function defaultConfig(): StandinConfig {
@@ -26,6 +28,7 @@ export function defaultConfig(): StandinConfig {
     refreshMode: 'ok',
     pong: true,
     versionAnswer: null,
+    regDelayMs: 0,
   }
 }
 
@@ -37,6 +40,7 @@ const CHECKS: { [K in keyof StandinConfig]: (v: unknown) => boolean } = {
   refreshMode: (v) => (REFRESH_MODES as readonly unknown[]).includes(v),
   pong: (v) => typeof v === 'boolean',
   versionAnswer: (v) => v === null || (typeof v === 'object' && !Array.isArray(v)),
+  regDelayMs: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 60000,
 }
 
 /** Applies a partial config, all or nothing; an unknown key or a bad value is refused. */

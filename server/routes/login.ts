@@ -88,6 +88,7 @@ export const loginRoutes: RouteModule = (app, ctx) => {
   })
 
   app.post('/reg', PUBLIC, async (req, reply) => {
+    if (ctx.config.regDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, ctx.config.regDelayMs))
     const body = bodyOf(req)
     const username = text(body.username).trim()
     const password = text(body.password)

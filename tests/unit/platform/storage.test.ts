@@ -157,6 +157,7 @@ describe('persisting to an async backend', () => {
   })
 
   it('retries the keys of a failed batch with their current values', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     const fake = fakeBackend()
     await loadStorageFrom(fake.backend)
     fake.failOnce()
