@@ -54,7 +54,7 @@ describe('connecting', () => {
 
 describe('reconnection', () => {
   /** Fails each attempt at once and records the delay (s) before the next socket appeared. */
-  function delaysUntilGivingUp(steps = 12): number[] {
+  function attemptDelays(steps = 12): number[] {
     const delays: number[] = []
     for (let i = 0; i < steps; i++) {
       const before = sockets.length
@@ -72,7 +72,7 @@ describe('reconnection', () => {
 
   it('backs off 1 s doubling to 60 s, and after 10 attempts keeps trying every 60 s', () => {
     const client = new ChatConnection({ url: '/ws' })
-    expect(delaysUntilGivingUp(15)).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60, 60, 60, 60, 60, 60, 60])
+    expect(attemptDelays(15)).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60, 60, 60, 60, 60, 60, 60])
     expect(client.reconnectTime).toBe(15)
     last().fireError()
     vi.advanceTimersByTime(59_999)
@@ -87,7 +87,7 @@ describe('reconnection', () => {
     ['a message is about to be sent', (c: ChatConnection) => c.reconnectConfirm()],
   ])('after 15 failed attempts, tries at once when %s, then backs off from 1 s again', (_name, trigger) => {
     const client = new ChatConnection({ url: '/ws' })
-    delaysUntilGivingUp(15)
+    attemptDelays(15)
     last().fireError()
     vi.advanceTimersByTime(30_000)
     const before = sockets.length
@@ -125,7 +125,7 @@ describe('reconnection', () => {
   it('takes the short steps for the first three attempts while resuming', () => {
     const client = new ChatConnection({ url: '/ws' })
     client.isAppResuming = true
-    expect(delaysUntilGivingUp(4)).toEqual([0.5, 1, 2, 8])
+    expect(attemptDelays(4)).toEqual([0.5, 1, 2, 8])
   })
 
   it('starts counting again after a successful open', () => {
