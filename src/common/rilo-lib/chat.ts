@@ -111,10 +111,6 @@ export class ChatClient extends ChatConnection {
    * belongs to its own user's keys, but nothing of it may reach the screens,
    * the store or the tab bar of the session that followed.
    */
-  private isCurrent(): boolean {
-    return this.hooks.isCurrent?.() ?? true
-  }
-
   private announce(name: string, payload: unknown): void {
     if (this.isCurrent()) emit(name, payload)
     else console.info(TAG, '会话已结束，不再通知:', name)

@@ -129,6 +129,8 @@ export const useUserStore = defineStore('user', () => {
    * (sign-out, or a sign-in as someone else) is dropped rather than written into the next one.
    */
   let session = 0
+  /** Clients whose session has ended (logout, or replaced by a sign-in): they store, but tell nobody. */
+  const retired = new WeakSet<ChatClient>()
 
   // ---------------------------------------------------------------- mutations
 
@@ -170,21 +172,24 @@ export const useUserStore = defineStore('user', () => {
   }
 
   function createChat(record: UserRecord): ChatClient {
-    const client: ChatClient = new ChatClient({
+    if (chat.value) retired.add(chat.value)
+    // The client asks from its constructor already (it connects there), before `client` is assigned.
+    let made: ChatClient | null = null
+    const current = () => made === null || !retired.has(made)
+    const client = new ChatClient({
       url: appConfig.socketUrl,
       user: record,
       hooks: {
         // A client of an ended session may still drain its queue: it must not fill this session's lists.
-        isCurrent: () => chat.value === client,
-        getApply: () => (chat.value === client ? getApply() : undefined),
+        isCurrent: current,
+        getApply: () => (current() ? getApply() : undefined),
         getMailList: (force: boolean) =>
-          chat.value === client
-            ? getMailList(force).catch((err: unknown) => console.warn('📇 [通讯录] 刷新失败', forLog(err)))
-            : undefined,
+          current() ? getMailList(force).catch((err: unknown) => console.warn('📇 [通讯录] 刷新失败', forLog(err))) : undefined,
         // The store keeps its state until the next sign-in, but a refresh of the ended session must not land.
         onForcedLogout: () => tokenManager.endSession(),
       },
     })
+    made = client
     client.isLogoutForced = false
     client.isAppResuming = false
     chat.value = markRaw(client)
@@ -195,6 +200,7 @@ export const useUserStore = defineStore('user', () => {
     const client = chat.value
     if (!client) return
     // From here on the client is no longer the session's: what it still does reaches nobody.
+    retired.add(client)
     chat.value = null
     try {
       // Conversation updates still buffered belong to this client's user: store them now,

@@ -115,11 +115,32 @@ describe('reconnection', () => {
     other.close()
     expect(network.listeners).toBe(1)
     network.report(true)
-    other.reconnectNow()
-    other.reconnectConfirm()
-    other.reconnect()
     vi.advanceTimersByTime(120_000)
     expect(sockets).toHaveLength(2)
+  })
+
+  it('never connects again once its session is over, whatever asks it to', () => {
+    let current = true
+    const client = new ChatConnection({ url: '/ws', hooks: { isCurrent: () => current } })
+    last().open()
+    client.close()
+    current = false
+    network.report(true)
+    client.reconnectNow()
+    client.reconnectConfirm()
+    client.reconnect()
+    client.connectSocket()
+    vi.advanceTimersByTime(120_000)
+    expect(sockets).toHaveLength(1)
+  })
+
+  it('listens for the network again when a closed client is brought back', () => {
+    const client = online()
+    client.close()
+    expect(network.listeners).toBe(0)
+    client.reconnectConfirm()
+    last().open()
+    expect(network.listeners).toBe(1)
   })
 
   it('takes the short steps for the first three attempts while resuming', () => {

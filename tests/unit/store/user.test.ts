@@ -162,6 +162,7 @@ describe('login', () => {
     expect(old.hooks?.isCurrent?.()).toBe(true)
     await store.login(answerFor(BOB))
     const next = made[1]!
+    expect([old.currentWhenMade, next.currentWhenMade]).toEqual([true, true])
     expect([old.hooks?.isCurrent?.(), next.hooks?.isCurrent?.()]).toEqual([false, true])
 
     http.get.mockClear()

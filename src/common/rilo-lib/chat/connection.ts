@@ -8,7 +8,7 @@ import { post } from '../request'
  * the server's pushes and our heartbeats; messages are sent over REST.
  *
  * It never gives up while its session lasts: after the first ten attempts it
- * keeps trying every 60 s, and it tries at once when there is reason to hope
+ * keeps trying every 60 s (once the store has replaced it, it never connects), and it tries at once when there is reason to hope
  * (the app back in the foreground, the network back, a message being sent).
  */
 
@@ -127,19 +127,13 @@ export class ChatConnection {
   private readonly heartbeatDeadlines = new Set<Timer>()
   private readonly resendTimers = new Set<Timer>()
   private resumeClearTimer: Timer | null = null
-  /** Set by `close`: this client's session is over and it never opens a socket again. */
-  private closed = false
-  private readonly stopWatchingNetwork: () => void
+  private stopWatchingNetwork: (() => void) | null = null
 
   constructor(options: ChatClientOptions) {
     this.url = options.url
     this.user = options.user ? { ...options.user } : storedUser()
     this.hooks = options.hooks ?? {}
-    this.stopWatchingNetwork = onNetworkStatusChange(({ isConnected }) => {
-      if (!isConnected || !this.isOpenReconnect) return
-      console.info(TAG, '网络已恢复，立即重连')
-      this.reconnectNow()
-    })
+    this.watchNetwork()
     const token = storedToken()
     if (token) {
       this.user.token = token
@@ -149,9 +143,27 @@ export class ChatConnection {
 
   // ------------------------------------------------------------ connecting
 
+  /**
+   * Whether this client still belongs to the session (the store says so through its hook).
+   * One that does not never opens a socket: the token stored now is the next session's.
+   */
+  protected isCurrent(): boolean {
+    return this.hooks.isCurrent?.() ?? true
+  }
+
+  /** The network coming back is a reason to try at once; `close` stops listening, an open starts again. */
+  private watchNetwork(): void {
+    if (this.stopWatchingNetwork) return
+    this.stopWatchingNetwork = onNetworkStatusChange(({ isConnected }) => {
+      if (!isConnected || !this.isOpenReconnect) return
+      console.info(TAG, '网络已恢复，立即重连')
+      this.reconnectNow()
+    })
+  }
+
   connectSocket(): void {
-    if (this.closed) {
-      console.info(TAG, '连接已关闭，不再连接')
+    if (!this.isCurrent()) {
+      console.info(TAG, '会话已结束，不再连接')
       return
     }
     const token = storedToken()
@@ -190,6 +202,7 @@ export class ChatConnection {
   }
 
   onOpen(): void {
+    this.watchNetwork()
     this.isOnline = true
     this.isOpenReconnect = true
     this.reconnectTime = 0
@@ -278,7 +291,7 @@ export class ChatConnection {
   // ---------------------------------------------------------- reconnecting
 
   reconnect(): void {
-    if (this.isOnline || this.closed) return
+    if (this.isOnline || !this.isCurrent()) return
     if (this.isLogoutForced) {
       console.warn(TAG, 'Token已失效，禁止重连')
       return
@@ -303,7 +316,7 @@ export class ChatConnection {
    * after a long outage may be a minute away. A socket still opening is waited for.
    */
   reconnectConfirm(): void {
-    if (this.closed) return
+    if (!this.isCurrent()) return
     if (this.isOnline) {
       console.info(TAG, '已在线，跳过重连请求')
       return
@@ -324,7 +337,7 @@ export class ChatConnection {
    * after it. A client the server ended stays down.
    */
   reconnectNow(): void {
-    if (this.closed || this.isOnline) return
+    if (this.isOnline || !this.isCurrent()) return
     if (this.isLogoutForced) {
       console.warn(TAG, 'Token已失效，禁止重连')
       return
@@ -334,8 +347,8 @@ export class ChatConnection {
 
   close(): void {
     console.info(TAG, '主动关闭连接')
-    this.closed = true
-    this.stopWatchingNetwork()
+    this.stopWatchingNetwork?.()
+    this.stopWatchingNetwork = null
     this.stopHeartbeat()
     this.stopBackgroundKeepAlive()
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer)
