@@ -43,19 +43,19 @@ function session(ctx: ServerContext, user: UserRow) {
 }
 
 /**
- * The account a provider's user signs in: the linked one, or a new one without a
- * password ("wx_" or "apple_" and its id) linked now.
+ * Signs in the account a provider's user has: the linked one, or a new one without
+ * a password ("wx_" or "apple_" and its id) linked now, in one transaction with its session.
  */
-function providerAccount(ctx: ServerContext, provider: providerLinks.Provider, subject: string, nickname: string): UserRow {
+function providerSession(ctx: ServerContext, provider: providerLinks.Provider, subject: string, nickname: string) {
   return ctx.tx(() => {
     const linked = providerLinks.userIdFor(ctx.db, provider, subject)
-    const existing = linked === undefined ? undefined : users.byId(ctx.db, linked)
-    if (existing) return existing
-    const now = Date.now()
-    const prefix = provider === 'wechat' ? 'wx_' : 'apple_'
-    const user = users.createNamedById(ctx.db, prefix, { nickname, password_hash: '' }, now)
-    providerLinks.link(ctx.db, provider, subject, user.id, now)
-    return user
+    let user = linked === undefined ? undefined : users.byId(ctx.db, linked)
+    if (!user) {
+      const now = Date.now()
+      user = users.createNamedById(ctx.db, provider === 'wechat' ? 'wx_' : 'apple_', { nickname, password_hash: '' }, now)
+      providerLinks.link(ctx.db, provider, subject, user.id, now)
+    }
+    return session(ctx, user)
   })
 }
 
@@ -98,7 +98,7 @@ export const loginRoutes: RouteModule = (app, ctx) => {
     const body = bodyOf(req)
     const claims = verifyProviderToken('wechat', body.access_token)
     if (!claims || claims.openid !== body.openid) throw new Refusal(LOGIN_TEXTS.wechatInvalid)
-    return ok(reply, session(ctx, providerAccount(ctx, 'wechat', claims.openid, claims.nickname || '微信用户')))
+    return ok(reply, providerSession(ctx, 'wechat', claims.openid, claims.nickname || '微信用户'))
   })
 
   app.post('/apple_login', PUBLIC, async (req, reply) => {
@@ -108,6 +108,6 @@ export const loginRoutes: RouteModule = (app, ctx) => {
     const claims = verifyProviderToken('apple', body.identity_token)
     if (!claims || !isAppleAudience(claims) || !claims.sub) throw new Refusal(LOGIN_TEXTS.appleInvalid)
     const nickname = text(body.nickname).trim().slice(0, 20) || '苹果用户'
-    return ok(reply, session(ctx, providerAccount(ctx, 'apple', claims.sub, nickname)))
+    return ok(reply, providerSession(ctx, 'apple', claims.sub, nickname))
   })
 }
