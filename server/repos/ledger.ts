@@ -40,24 +40,30 @@ export function balanceOf(db: Db, userId: number): number | undefined {
   return sql<[number], number>(db, 'SELECT money FROM users WHERE id = ?').pluck().get(userId)
 }
 
-/** Applies the movement; refuses with "余额不足" when it would take the balance below zero. Answers the new balance. */
+/**
+ * Applies the movement; refuses with "余额不足" when it would take the balance below zero.
+ * Answers the new balance. The row and the balance are written together even outside a
+ * request's transaction (inside one, this is a savepoint of it).
+ */
 export function move(db: Db, m: Movement): number {
   if (!Number.isSafeInteger(m.amount) || m.amount === 0) throw new Error(`ledger amount must be a non-zero integer of fen, got ${m.amount}`)
-  const balance = balanceOf(db, m.userId)
-  if (balance === undefined) throw new Error(`ledger movement for unknown user ${m.userId}`)
-  const after = balance + m.amount
-  if (after < 0) throw new Refusal(LEDGER_TEXTS.insufficient)
-  sql(db, 'UPDATE users SET money = ? WHERE id = ?').run(after, m.userId)
-  sql(db, 'INSERT INTO ledger (user_id, amount, kind, ref_kind, ref_id, balance_after, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    m.userId,
-    m.amount,
-    m.kind,
-    m.ref?.kind ?? '',
-    m.ref?.id ?? null,
-    after,
-    m.now,
-  )
-  return after
+  return db.transaction(() => {
+    const balance = balanceOf(db, m.userId)
+    if (balance === undefined) throw new Error(`ledger movement for unknown user ${m.userId}`)
+    const after = balance + m.amount
+    if (after < 0) throw new Refusal(LEDGER_TEXTS.insufficient)
+    sql(db, 'UPDATE users SET money = ? WHERE id = ?').run(after, m.userId)
+    sql(db, 'INSERT INTO ledger (user_id, amount, kind, ref_kind, ref_id, balance_after, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      m.userId,
+      m.amount,
+      m.kind,
+      m.ref?.kind ?? '',
+      m.ref?.id ?? null,
+      after,
+      m.now,
+    )
+    return after
+  })()
 }
 
 /** The user's movements, newest first. */
