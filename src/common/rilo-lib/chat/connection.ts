@@ -8,8 +8,9 @@ import { post } from '../request'
  * the server's pushes and our heartbeats; messages are sent over REST.
  *
  * It never gives up while its session lasts: after the first ten attempts it
- * keeps trying every 60 s (once the store has replaced it, it never connects), and it tries at once when there is reason to hope
+ * keeps trying every 60 s, and it tries at once when there is reason to hope
  * (the app back in the foreground, the network back, a message being sent).
+ * Once the session store has replaced it, it never connects again.
  */
 
 const TAG = '[WebSocket]'
