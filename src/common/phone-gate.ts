@@ -1,4 +1,5 @@
 import { navigateTo, showModal } from '@/platform'
+import { useExclusive } from '@/common/exclusive'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import type { UserRecord } from '@/common/types'
 import { useUserStore } from '@/store/modules/user'
@@ -27,8 +28,8 @@ function open(url: string): Promise<void> {
 
 export function usePhoneGate() {
   const store = useUserStore()
-  /** One gate at a time: a second tap while the first is refreshing or asking would open twice. */
-  let running = false
+  // One gate at a time: a second tap while the first is refreshing or asking would open twice.
+  const { exclusive } = useExclusive()
 
   const refresh = () =>
     store.updateUserInfo().catch((err: unknown) => {
@@ -51,20 +52,15 @@ export function usePhoneGate() {
   }
 
   /** Opens `url` when the held record has a phone, refreshes the record, then offers binding when it still has none. */
-  async function checkPhoneBinding(url: string): Promise<void> {
-    if (running) return
-    running = true
-    try {
+  const checkPhoneBinding = (url: string) =>
+    exclusive(async () => {
       if (hasPhone(store.user)) void open(url)
       const fresh = await refresh()
       // A failed refresh has been reported by the HTTP client (or has sent the user to sign in): no offer on top.
       if (fresh === null) return
       // No record at all (the session ended meanwhile) counts as no phone.
       if (!hasPhone(fresh)) await offerBinding()
-    } finally {
-      running = false
-    }
-  }
+    })
 
   return { checkPhoneBinding }
 }

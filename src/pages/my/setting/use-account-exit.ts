@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { useExclusive } from '@/common/exclusive'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { post } from '@/common/rilo-lib/request'
 import { showModal, showToast } from '@/platform'
@@ -15,17 +15,7 @@ const confirmed = async (content: string) => (await showModal({ title: '提示',
  */
 export function useAccountExit(options: { verifyPassword: () => Promise<void> }) {
   const store = useUserStore()
-  const busy = ref(false)
-
-  async function exclusive(run: () => Promise<void>): Promise<void> {
-    if (busy.value) return
-    busy.value = true
-    try {
-      await run()
-    } finally {
-      busy.value = false
-    }
-  }
+  const { busy, exclusive } = useExclusive()
 
   const logout = () =>
     exclusive(async () => {

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { useExclusive } from '@/common/exclusive'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { post, upload } from '@/common/rilo-lib/request'
 import type { UserRecord } from '@/common/types'
@@ -48,7 +49,7 @@ const AVATAR_GUIDE = {
  */
 export function useProfileEdit() {
   const store = useUserStore()
-  const saving = ref(false)
+  const { busy: saving, exclusive } = useExclusive()
   // Read once, when the screen is created.
   const avatarPermissionGuided = ref(getStorage(AVATAR_GUIDE_KEY) === true)
 
@@ -60,16 +61,6 @@ export function useProfileEdit() {
       // The HTTP client has shown the server's reason; the record keeps its values.
       console.warn(TAG, '保存失败', forLog(err))
       return false
-    }
-  }
-
-  async function exclusive(run: () => Promise<void>): Promise<void> {
-    if (saving.value) return
-    saving.value = true
-    try {
-      await run()
-    } finally {
-      saving.value = false
     }
   }
 
