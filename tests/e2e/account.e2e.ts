@@ -1,15 +1,22 @@
 import { describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { openApp, useE2E, waitForTop } from './support/harness'
+import { openApp, platform, useE2E, waitForTop } from './support/harness'
 import { reloadApp, signIn } from './support/session'
 
 const e2e = useE2E({ resetEachTest: true })
 
 const ALICE = 10001
+const BOB = 10002
 const CAROL = 10003
 const ME = '/pages/tabbar/my/my'
 const WALLET = '/pages/my/paybag/paybag'
 const BIND = '/pages/common/bind-phone/bind-phone'
+const SETTINGS = '/pages/my/setting/setting'
+const PROFILE = '/pages/my/userinfo/userinfo'
+const UPDATE_PASSWORD = '/pages/my/userinfo/update-password/update-password'
+const LOGIN = '/pages/common/login/login'
+const PICTURE = readFileSync(new URL('../../src/static/images/userpic.png', import.meta.url))
 
 const tid = (id: string) => `[data-testid="${id}"]`
 const modal = '.ov-modal'
@@ -42,6 +49,27 @@ async function meTab(userId: number) {
   await waitForTop(app.page, ME)
   await app.page.waitForSelector(tid('my-page'))
   return { ...app, grant }
+}
+
+/** What the stand-in answers the token for the user's own record: the HTTP status. */
+async function infoStatus(token: string): Promise<number> {
+  return (await fetch(`${e2e.standIn.baseUrl}/user/info`, { headers: { token } })).status
+}
+
+async function canSignIn(username: string, password: string): Promise<boolean> {
+  const res = await fetch(`${e2e.standIn.baseUrl}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  })
+  return res.status === 200
+}
+
+/** From the me tab to settings, by tapping. */
+async function openSettings(page: Page) {
+  await page.click(tid('my-settings'))
+  await waitForTop(page, SETTINGS)
+  await page.waitForSelector(tid('setting-page'))
 }
 
 describe('the me tab', () => {
@@ -85,6 +113,136 @@ describe('the me tab', () => {
     await page.click(tid('my-version'))
     expect(await answerModal(page, '稍后再说')).toBe('版本: 1.2.0\n\n修复了一些问题')
     expect(await page.textContent(tid('my-new-version'))).toBe('有新版本')
+    await context.close()
+  })
+})
+
+describe('settings', () => {
+  it('shows the real-name status the server holds, and follows it when the record is refreshed', async () => {
+    const { page, context } = await meTab(ALICE)
+    await openSettings(page)
+    expect(await page.textContent(tid('realname-tip'))).toBe('未认证')
+
+    await e2e.standIn.control('/__test/realname', { user_id: ALICE, status: 2 })
+    // The gated row refreshes the record on its way to the pay-password screen.
+    await page.click(tid('setting-pay-password'))
+    await waitForTop(page, '/pages/my/paybag/zfmm/zfmm')
+    await page.goBack()
+    await waitForTop(page, SETTINGS)
+    await page.waitForSelector(`${tid('realname-tip')}:text("已认证")`)
+    await context.close()
+  })
+
+  it('logs out: the sign-in screen, the session gone on the device and the old token refused', async () => {
+    const { page, context, grant } = await meTab(ALICE)
+    await openSettings(page)
+    await page.click(tid('setting-logout'))
+    expect(await answerModal(page, '确定')).toBe('确定要退出登录吗？')
+    await toast(page, '退出登录成功')
+    await waitForTop(page, LOGIN)
+    expect(await platform(page, 'getStorage', 'token')).toBe('')
+    expect(await infoStatus(grant.token)).toBe(401)
+    await context.close()
+  })
+
+  it('deletion: a wrong password keeps the account; the right one removes it and sign-in then fails', async () => {
+    const { page, context, grant } = await meTab(CAROL)
+    await openSettings(page)
+
+    await page.click(tid('setting-delete'))
+    expect(await answerModal(page, '确定')).toBe('确定要注销帐号吗？')
+    await page.fill(tid('password-modal-input'), 'wrong99')
+    await page.click(tid('password-modal-confirm'))
+    await toast(page, '密码错误')
+    await page.waitForSelector(tid('password-modal'), { state: 'detached' })
+    expect(await infoStatus(grant.token)).toBe(200)
+    expect(await canSignIn('carol', '123456')).toBe(true)
+
+    await page.click(tid('setting-delete'))
+    await answerModal(page, '确定')
+    expect(await page.inputValue(tid('password-modal-input'))).toBe('')
+    await page.fill(tid('password-modal-input'), '123456')
+    await page.click(tid('password-modal-confirm'))
+    await toast(page, '注销成功')
+    await waitForTop(page, LOGIN)
+    expect(await infoStatus(grant.token)).toBe(401)
+
+    await page.click(tid('login-agree'))
+    await page.fill(tid('login-username'), 'carol')
+    await page.fill(tid('login-password'), '123456')
+    await page.click(tid('login-submit'))
+    await toast(page, '用户名或密码错误')
+    await context.close()
+  })
+
+  it('changes the login password with the code texted to the bound phone; only the new password signs in', async () => {
+    const { page, context, grant } = await meTab(ALICE)
+    await openSettings(page)
+    await page.click(tid('setting-login-password'))
+    await waitForTop(page, UPDATE_PASSWORD)
+    expect(await page.textContent(tid('update-password-phone'))).toBe('13800000001')
+
+    await page.click(tid('code-btn'))
+    await toast(page, '发送成功')
+    await page.fill(tid('update-password-code'), await smsCode('13800000001'))
+    await page.fill(tid('update-password-input'), 'fresh2024')
+    await page.fill(tid('update-password-confirm'), 'fresh2024')
+    await page.click(tid('update-password-submit'))
+    await toast(page, '修改成功')
+    expect(await page.inputValue(tid('update-password-input'))).toBe('')
+    await waitForTop(page, SETTINGS)
+
+    // Still signed in here; the old password no longer works anywhere.
+    expect(await infoStatus(grant.token)).toBe(200)
+    expect(await canSignIn('alice', '123456')).toBe(false)
+    expect(await canSignIn('alice', 'fresh2024')).toBe(true)
+    await context.close()
+  })
+})
+
+describe('the profile', () => {
+  it('an uploaded avatar and a new nickname survive a reload', async () => {
+    const { page, context, grant } = await meTab(BOB)
+    await page.click(tid('my-profile'))
+    await waitForTop(page, PROFILE)
+
+    const chooser = page.waitForEvent('filechooser')
+    await page.click(tid('userinfo-avatar'))
+    await answerModal(page, '同意并继续')
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PICTURE })
+    await toast(page, '修改头像成功')
+    const avatar = await page.getAttribute(tid('userinfo-avatar-img'), 'src')
+    expect(avatar).toMatch(/\/uploads\/[\w-]+\.(png|jpg)$/)
+
+    await page.click(tid('userinfo-nickname'))
+    await page.fill(tid('userinfo-text-input'), '远山新名')
+    await page.click('.rilo-confirm [data-action="confirm"]')
+    await toast(page, '修改成功')
+
+    await reloadApp(page)
+    await waitForTop(page, PROFILE)
+    await page.waitForSelector(`${tid('userinfo-nickname-value')}:text("远山新名")`)
+    expect(await page.getAttribute(tid('userinfo-avatar-img'), 'src')).toBe(avatar)
+    const fresh = await (await fetch(`${e2e.standIn.baseUrl}/user/info`, { headers: { token: grant.token } })).json()
+    expect(fresh.data).toMatchObject({ nickname: '远山新名', avatar })
+
+    // The explanation came once: the next change goes straight to the picture.
+    const again = page.waitForEvent('filechooser')
+    await page.click(tid('userinfo-avatar'))
+    await (await again).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PICTURE })
+    await toast(page, '修改头像成功')
+    await context.close()
+  })
+
+  it('opens the QR card with the user’s params', async () => {
+    const { page, context } = await meTab(BOB)
+    await page.click(tid('my-profile'))
+    await waitForTop(page, PROFILE)
+    await page.click(tid('userinfo-code'))
+    await waitForTop(page, '/pages/my/code/code')
+    const hash = decodeURIComponent(new URL(page.url()).hash)
+    const params = JSON.parse(decodeURIComponent(hash.split('params=')[1]!))
+    expect(params).toEqual({ id: BOB, name: '周远山', avatar: '', type: 'user' })
     await context.close()
   })
 })
