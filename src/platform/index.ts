@@ -60,3 +60,8 @@ export {
   type AppleInfo,
   type AppleFullName,
 } from './sign-in'
+export { default as ScrollView } from './ui/ScrollView.vue'
+export { measureElement, type ElementBox } from './measure'
+export { translateX, type TranslateOptions, type RunningAnimation } from './animation'
+export { createAudioPlayer, type AudioPlayer, type AudioPlayerEvent } from './audio-player'
+export { isPlayableMedia, mediaUrl } from './media-source'
