@@ -15,6 +15,7 @@ import { installConsoleLog, installRequestLog } from './request-log'
 import { accountRoutes } from './routes/account'
 import { appRoutes } from './routes/app'
 import { chatRoutes } from './routes/chat'
+import { conversationRoutes } from './routes/conversation'
 import { authRoutes } from './routes/auth'
 import { groupRoutes } from './routes/group'
 import { loginRoutes } from './routes/login'
@@ -30,7 +31,7 @@ import { packageRoutes } from './routes/package'
 import type { RouteModule } from './routes/types'
 
 /** Every API area. Adding one is adding its module here. */
-const ROUTE_MODULES: RouteModule[] = [appRoutes, authRoutes, uploadRoutes, groupRoutes, qrcodeRoutes, socketRoutes, chatRoutes, loginRoutes, smsRoutes, simProviderRoutes, userRoutes, friendRoutes, packageRoutes, accountRoutes]
+const ROUTE_MODULES: RouteModule[] = [appRoutes, authRoutes, uploadRoutes, groupRoutes, qrcodeRoutes, socketRoutes, chatRoutes, loginRoutes, smsRoutes, simProviderRoutes, userRoutes, friendRoutes, packageRoutes, accountRoutes, conversationRoutes]
 
 export interface BuildOptions {
   testMode: boolean

@@ -32,3 +32,19 @@ export function memberCount(db: Db, groupId: number): number {
 export function setJinyan(db: Db, groupId: number, jinyan: 0 | 1): void {
   sql(db, 'UPDATE groups SET jinyan = ? WHERE id = ?').run(jinyan, groupId)
 }
+
+export interface MemberWithUser extends GroupMemberRow {
+  username: string
+  user_nickname: string
+  avatar: string
+}
+
+/** The members with their accounts' names and avatars, in the order they joined. */
+export function membersWithUsers(db: Db, groupId: number): MemberWithUser[] {
+  return sql<[number], MemberWithUser>(
+    db,
+    `SELECT m.*, u.username AS username, u.nickname AS user_nickname, u.avatar AS avatar
+       FROM group_members m JOIN users u ON u.id = m.user_id
+      WHERE m.group_id = ? ORDER BY m.joined_at, m.user_id`,
+  ).all(groupId)
+}
