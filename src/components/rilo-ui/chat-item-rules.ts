@@ -11,8 +11,6 @@ export const DEFAULT_AVATAR = '/static/images/userpic.png'
 /** Every bubble is at most this wide (design units). */
 export const BUBBLE_MAX = 600
 const VOICE_MIN = 150
-/** Design units per second of voice. */
-const VOICE_UNITS_PER_SECOND = 1 / 0.12
 
 export interface MemberName {
   user_id: number | string
@@ -58,7 +56,8 @@ export function roleBadge(item: ChatMessage, own: boolean, viewerId: unknown): R
 /** Width in design units of a voice bubble of `time` seconds. */
 export function voiceWidth(time: unknown): number {
   const seconds = Math.max(0, Number.parseInt(String(time ?? 0), 10) || 0)
-  return Math.min(BUBBLE_MAX, Math.max(VOICE_MIN, seconds * VOICE_UNITS_PER_SECOND))
+  // Seconds divided by 0.12, computed as 100/12 so that whole widths stay whole.
+  return Math.min(BUBBLE_MAX, Math.max(VOICE_MIN, (seconds * 100) / 12))
 }
 
 // --------------------------------------------------------------- red packet
