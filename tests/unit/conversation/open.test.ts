@@ -55,7 +55,7 @@ function fakeChat(items: ChatListItem[] = []) {
       chat.stored.push(copy)
       return { data: copy, k: copy.k }
     }),
-    updateChatList: vi.fn(() => []),
+    updateChatList: vi.fn((_m: ChatMessage, _own?: boolean) => []),
     initChatListItem: vi.fn(),
     readChatItem: vi.fn(async () => {}),
   }
