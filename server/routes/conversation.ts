@@ -62,8 +62,15 @@ function limitOf(value: unknown): number {
  * as if the device had been away while they were sent: its next sync brings
  * the history in. Used for the demo users of a new database and by tests.
  */
-export function queueHistory(ctx: ServerContext, userId: number): number {
-  const history = messages.historyOf(ctx.db, userId)
+export function queueHistory(ctx: ServerContext, userId: number, only?: { chat_type: 'user' | 'group'; id: number }): number {
+  const all = messages.historyOf(ctx.db, userId)
+  const history = only
+    ? all.filter((m) =>
+        only.chat_type === 'group'
+          ? m.chat_type === 'group' && m.to_id === only.id
+          : m.chat_type === 'user' && (m.from_id === only.id || m.to_id === only.id),
+      )
+    : all
   const now = Date.now()
   for (const message of history) offline.enqueue(ctx.db, userId, { msg: 'chat', data: message }, now, OFFLINE_LIMIT)
   return history.length

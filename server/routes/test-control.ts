@@ -60,11 +60,14 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
     return ok(reply, { delivery: ctx.tx(() => deliver(ctx, userId, frame)) })
   })
 
-  // The stored history of the user's conversations, kept for the next sync as if the device had been away.
+  // The stored history of the user's conversations (or of one: chat_type and id), kept for the next sync as if the device had been away.
   app.post('/__test/history', PUBLIC, async (req, reply) => {
-    const userId = toId(bodyOf(req).user_id)
+    const body = bodyOf(req)
+    const userId = toId(body.user_id)
     if (userId === null || !users.exists(ctx.db, userId)) throw new Refusal('user_id 无效')
-    return ok(reply, { queued: ctx.tx(() => queueHistory(ctx, userId)) })
+    const id = toId(body.id)
+    const only = (body.chat_type === 'user' || body.chat_type === 'group') && id !== null ? { chat_type: body.chat_type, id } : undefined
+    return ok(reply, { queued: ctx.tx(() => queueHistory(ctx, userId, only)) })
   })
 
   // The SMS the stand-in would have sent: the phone's pending code, or null.

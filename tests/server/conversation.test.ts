@@ -99,3 +99,12 @@ describe('the seeded history', () => {
     expect(frames[0]!.frame).toMatchObject({ msg: 'chat', data: { chat_type: 'user' } })
   })
 })
+
+describe('test control: the history of one conversation', () => {
+  it('keeps only that conversation\u2019s messages', async () => {
+    const one = await call(server.app, { method: 'POST', url: '/__test/history', payload: { user_id: ALICE_ID, chat_type: 'user', id: BOB_ID } })
+    expect(one.body.data).toEqual({ queued: 120 })
+    const group = await call(server.app, { method: 'POST', url: '/__test/history', payload: { user_id: CAROL_ID, chat_type: 'group', id: DEMO_GROUP_ID } })
+    expect(group.body.data).toEqual({ queued: 60 })
+  })
+})
