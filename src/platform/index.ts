@@ -59,3 +59,4 @@ export {
   type AppleInfo,
   type AppleFullName,
 } from './sign-in'
+export { newPaymentKey } from './payment-key'
