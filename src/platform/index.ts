@@ -60,3 +60,13 @@ export {
   type AppleFullName,
 } from './sign-in'
 export { newPaymentKey } from './payment-key'
+export {
+  requestPayment,
+  setPaymentAdapter,
+  browserPayment,
+  simulatedPayment,
+  type PaymentAdapter,
+  type PaymentProvider,
+  type PaymentRequest,
+  type PaymentResult,
+} from './payment'
