@@ -1,6 +1,8 @@
 /** The demo accounts `npm start` prints and the tests sign in as. */
 
 export const DEMO_PASSWORD = '123456'
+/** The pay password alice and bob start with (carol has none until she sets one). */
+export const DEMO_PAY_PASSWORD = '888888'
 
 export interface DemoUser {
   id: number

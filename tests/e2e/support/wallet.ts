@@ -1,0 +1,46 @@
+import type { Page } from 'playwright-core'
+import { openApp, platform, waitForTop, type AppPage, type E2E } from './harness'
+import { reloadApp, signIn } from './session'
+
+export const tid = (id: string) => `[data-testid="${id}"]`
+
+/** The app open in a fresh context with `userId` signed in (the session restored at launch). */
+export async function signedInApp(e2e: E2E, userId: number, opts: { search?: string } = {}): Promise<AppPage> {
+  const app = await openApp(e2e.browser, e2e.standIn.baseUrl, opts)
+  await signIn(e2e.standIn, app.page, userId, { keys: ['token', 'refresh_token', 'token_expire_time', 'user_id', 'user'] })
+  await reloadApp(app.page)
+  await app.page.waitForFunction(() => (window as any).__qiguji.store.user().user?.id > 0, null, { timeout: 10_000 })
+  return app
+}
+
+/** Opens a route through the page stack's test handle, where no built screen leads to it yet. */
+export async function openRoute(page: Page, url: string): Promise<void> {
+  await platform(page, 'navigateTo', { url })
+  await waitForTop(page, url)
+}
+
+export async function toast(page: Page, text: string) {
+  await page.waitForSelector(`${tid('toast')}:has-text("${text}")`, { timeout: 10_000 })
+}
+
+/** The code the stand-in "texted" to the phone. */
+export async function smsCode(e2e: E2E, phone: string): Promise<string> {
+  const sms = await e2e.standIn.control<{ code: string } | null>(`/__test/sms?phone=${phone}`)
+  if (!sms) throw new Error('no code was sent to ' + phone)
+  return sms.code
+}
+
+/** The money in the system as test control sums it. */
+export const moneySum = (e2e: E2E) =>
+  e2e.standIn.control<{ balances: number; held: Record<string, number>; total: number; unbalanced: number[] }>('/__test/money')
+
+/** A user's balance in fen, read from the stand-in's database. */
+export function balanceOf(e2e: E2E, userId: number): number {
+  return (e2e.standIn.server.standin.db.prepare('SELECT money FROM users WHERE id = ?').pluck().get(userId) as number) ?? 0
+}
+
+/** Types six digits on the open pay-password keypad. */
+export async function typePayPassword(page: Page, digits: string) {
+  await page.waitForSelector(tid('pay-keypad'))
+  for (const d of digits) await page.click(`${tid('pay-keypad')} [data-key="${d}"]`)
+}
