@@ -6,6 +6,10 @@ export const CURRENT_VERSION = { name: '1.1.5', code: 115 } as const
 export const REFRESH_MODES = ['ok', 'fail', 'other_device', 'expired'] as const
 export type RefreshMode = (typeof REFRESH_MODES)[number]
 
+/** When the simulated payment provider tells the stand-in an order is paid: at once, after `payNotifyDelayMs`, or twice. */
+export const PAY_NOTIFY_MODES = ['now', 'late', 'twice'] as const
+export type PayNotifyMode = (typeof PAY_NOTIFY_MODES)[number]
+
 export interface StandinConfig {
   /** Access-token lifetime, seconds. */
   accessTokenTtl: number
@@ -21,6 +25,10 @@ export interface StandinConfig {
   authRateLimit: number
   /** An upload that sends nothing for this long (ms) is given up. */
   uploadStallMs: number
+  /** How the simulated payment provider notifies a paid top-up order. */
+  payNotify: PayNotifyMode
+  /** The delay of a "late" notification, ms. */
+  payNotifyDelayMs: number
 }
 
 /** Outside test mode a sign-in brute force meets a real-world limit; tests sign in far more often from one address. */
@@ -35,6 +43,8 @@ export function defaultConfig(testMode = true): StandinConfig {
     versionAnswer: null,
     authRateLimit: testMode ? AUTH_RATE_LIMIT.test : AUTH_RATE_LIMIT.serve,
     uploadStallMs: 30_000,
+    payNotify: 'now',
+    payNotifyDelayMs: 2000,
   }
 }
 
@@ -48,6 +58,8 @@ const CHECKS: { [K in keyof StandinConfig]: (v: unknown) => boolean } = {
   versionAnswer: (v) => v === null || (typeof v === 'object' && !Array.isArray(v)),
   authRateLimit: (v) => isPositiveNumber(v) && Number.isInteger(v),
   uploadStallMs: isPositiveNumber,
+  payNotify: (v) => (PAY_NOTIFY_MODES as readonly unknown[]).includes(v),
+  payNotifyDelayMs: isPositiveNumber,
 }
 
 /** Applies a partial config, all or nothing; an unknown key or a bad value is refused. */

@@ -8,14 +8,21 @@ import * as guards from '../repos/pay-password-guards'
 import * as ledger from '../repos/ledger'
 import * as users from '../repos/users'
 import { checkCode, spendCode } from './sms'
+import type { UserRow } from '../types'
 import type { RouteModule } from './types'
 
 export const WALLET_TEXTS = {
+  notVerified: '请先完成实名认证',
   noPhone: '用户未绑定手机号',
   phoneMismatch: '手机号与绑定手机号不一致',
   passwordRequired: '密码不能为空',
   passwordMismatch: '两次输入的密码不一致',
 } as const
+
+/** Top-up and withdrawal are for verified users only. */
+export function requireVerified(user: UserRow): void {
+  if (user.realname_status !== 2) throw new Refusal(WALLET_TEXTS.notVerified, 403)
+}
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
