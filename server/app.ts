@@ -30,10 +30,12 @@ import { walletRoutes } from './routes/wallet'
 import { topUpRoutes } from './routes/top-up'
 import { walletRecordRoutes } from './routes/wallet-records'
 import { walletTestControlRoutes } from './routes/wallet-test-control'
+import { withdrawRoutes } from './routes/withdraw'
+import { realnameRoutes } from './routes/realname'
 import type { RouteModule } from './routes/types'
 
 /** Every API area. Adding one is adding its module here. */
-const ROUTE_MODULES: RouteModule[] = [appRoutes, authRoutes, uploadRoutes, groupRoutes, qrcodeRoutes, socketRoutes, chatRoutes, loginRoutes, smsRoutes, simProviderRoutes, userRoutes, friendRoutes, packageRoutes, walletRoutes, topUpRoutes, walletRecordRoutes]
+const ROUTE_MODULES: RouteModule[] = [appRoutes, authRoutes, uploadRoutes, groupRoutes, qrcodeRoutes, socketRoutes, chatRoutes, loginRoutes, smsRoutes, simProviderRoutes, userRoutes, friendRoutes, packageRoutes, walletRoutes, topUpRoutes, walletRecordRoutes, withdrawRoutes, realnameRoutes]
 
 export interface BuildOptions {
   testMode: boolean

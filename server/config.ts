@@ -10,6 +10,9 @@ export type RefreshMode = (typeof REFRESH_MODES)[number]
 export const PAY_NOTIFY_MODES = ['now', 'late', 'twice'] as const
 export type PayNotifyMode = (typeof PAY_NOTIFY_MODES)[number]
 
+export const REALNAME_VERDICTS = ['verified', 'failed', 'pending'] as const
+export type RealnameVerdict = (typeof REALNAME_VERDICTS)[number]
+
 export interface StandinConfig {
   /** Access-token lifetime, seconds. */
   accessTokenTtl: number
@@ -29,6 +32,10 @@ export interface StandinConfig {
   payNotify: PayNotifyMode
   /** The delay of a "late" notification, ms. */
   payNotifyDelayMs: number
+  /** Added to the clock the withdrawal rules read (service hours, the day of the daily limit), ms. */
+  walletClockOffsetMs: number
+  /** What the simulated real-name verifier answers for well-formed numbers. */
+  realnameVerdict: RealnameVerdict
 }
 
 /** Outside test mode a sign-in brute force meets a real-world limit; tests sign in far more often from one address. */
@@ -45,6 +52,8 @@ export function defaultConfig(testMode = true): StandinConfig {
     uploadStallMs: 30_000,
     payNotify: 'now',
     payNotifyDelayMs: 2000,
+    walletClockOffsetMs: 0,
+    realnameVerdict: 'verified',
   }
 }
 
@@ -60,6 +69,8 @@ const CHECKS: { [K in keyof StandinConfig]: (v: unknown) => boolean } = {
   uploadStallMs: isPositiveNumber,
   payNotify: (v) => (PAY_NOTIFY_MODES as readonly unknown[]).includes(v),
   payNotifyDelayMs: isPositiveNumber,
+  walletClockOffsetMs: (v) => typeof v === 'number' && Number.isFinite(v),
+  realnameVerdict: (v) => (REALNAME_VERDICTS as readonly unknown[]).includes(v),
 }
 
 /** Applies a partial config, all or nothing; an unknown key or a bad value is refused. */

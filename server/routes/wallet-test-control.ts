@@ -7,6 +7,7 @@ import * as ledger from '../repos/ledger'
 import { LEDGER_KINDS } from '../repos/money-records'
 import * as users from '../repos/users'
 import { freezeView } from './wallet-records'
+import { reviewWithdrawal } from './withdraw'
 import type { RouteModule } from './types'
 
 /** Registered only in test mode: what the wallet's back office would do. */
@@ -47,5 +48,13 @@ export const walletTestControlRoutes: RouteModule = (app, ctx) => {
       return freezes.byId(ctx.db, id)!
     })
     return ok(reply, freezeView(row))
+  })
+
+  // The back office's review of a pending withdrawal: `approve` true, or false to refund it.
+  app.post('/__test/withdrawal/review', PUBLIC, async (req, reply) => {
+    const body = bodyOf(req)
+    const id = toId(body.id)
+    if (id === null || typeof body.approve !== 'boolean') throw new Refusal('id 或 approve 无效')
+    return ok(reply, reviewWithdrawal(ctx, id, body.approve))
   })
 }

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import * as orders from '../../server/repos/charge-orders'
 import { completeChargeOrder } from '../../server/routes/top-up'
 import { useE2E, waitForTop } from './support/harness'
-import { balanceOf, moneySum, openRoute, signedInApp, tid, toast } from './support/wallet'
+import { balanceOf, moneySum, openRoute, signedInApp, tid, toast, walletBalanceShown } from './support/wallet'
 
 const e2e = useE2E({ resetEachTest: true })
 const ALICE = 10001
@@ -15,7 +15,7 @@ const CHARGE = '/pages/my/paybag/charge'
 async function walletHome(userId: number) {
   const app = await signedInApp(e2e, userId)
   await openRoute(app.page, WALLET)
-  await app.page.waitForSelector(`${tid('paybag-money')}:not(:has-text("￥0"))`)
+  await walletBalanceShown(app.page)
   return app
 }
 

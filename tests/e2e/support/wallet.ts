@@ -44,3 +44,16 @@ export async function typePayPassword(page: Page, digits: string) {
   await page.waitForSelector(tid('pay-keypad'))
   for (const d of digits) await page.click(`${tid('pay-keypad')} [data-key="${d}"]`)
 }
+
+/** The top page's own title-bar back arrow (pages beneath keep theirs, hidden). */
+export async function tapBack(page: Page) {
+  const route = await page.getAttribute('.phone-column', 'data-top-route')
+  await page.click(`.page-frame[data-route="${route}"] ${tid('nav-back')}`)
+}
+
+/** Waits until the wallet home has shown the server's balance (it reads "￥0" before the first answer). */
+export const walletBalanceShown = (page: Page) =>
+  page.waitForFunction(() => {
+    const el = document.querySelector('[data-testid="paybag-money"]')
+    return !!el && el.textContent !== '￥0'
+  })

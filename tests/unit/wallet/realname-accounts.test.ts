@@ -26,7 +26,7 @@ const store = await vi.hoisted(async () => {
 })
 vi.mock('@/store/modules/user', () => ({ useUserStore: () => store }))
 
-const FORM: RealnameForm = { real_name: '陈一禾', id_card: '11010519491231002X', bank_card: '6222020200000000018' }
+const FORM: RealnameForm = { real_name: '陈一禾', id_card: '11010519491231002X', bank_card: '6222020200000000014' }
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -133,7 +133,7 @@ describe('real-name verification', () => {
     await first
     expect(toastsOf(fx)).toEqual(['网络错误，请重试'])
     const lines = [console.log, console.warn, console.error].flatMap((f) => (f as unknown as { mock: { calls: unknown[][] } }).mock.calls).map((c) => JSON.stringify(c))
-    expect(lines.join('\n')).not.toMatch(/11010519491231002X|6222020200000000018/)
+    expect(lines.join('\n')).not.toMatch(/11010519491231002X|6222020200000000014/)
   })
 })
 
