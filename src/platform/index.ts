@@ -59,3 +59,4 @@ export {
   type AppleInfo,
   type AppleFullName,
 } from './sign-in'
+export { animateElement, type AnimationTarget, type AnimateOptions, type ElementAnimation } from './animate'
