@@ -40,6 +40,13 @@ function serverRecord(packageQuery: string) {
   }
 }
 
+/** The page over the version check's answer, its package served with `packageQuery`. */
+async function openChecked(page: Page, packageQuery: string) {
+  await e2e.standIn.control('/__test/config', { versionAnswer: serverRecord(packageQuery) })
+  await openPage(page)
+  await page.waitForSelector(`${tid('download-title')}:text("栖谷集 1.3.0")`)
+}
+
 /** Every percentage and byte line the progress panel shows from now on. */
 function watchProgress(page: Page) {
   return page.evaluate(() => {
@@ -93,9 +100,7 @@ describe('download page', () => {
     expect(context.pages()).toHaveLength(1)
     await page.goBack()
 
-    await e2e.standIn.control('/__test/config', { versionAnswer: serverRecord('') })
-    await openPage(page)
-    await page.waitForSelector(`${tid('download-title')}:text("栖谷集 1.3.0")`)
+    await openChecked(page, '')
     const [opened] = await Promise.all([context.waitForEvent('page'), page.click(tid('download-ios'))])
     await expect.poll(() => opened.url()).toBe(`${e2e.standIn.baseUrl}/static/ios-download`)
     expect((await checks()).at(-1)!.body).toMatchObject({ platform: 'ios' })
@@ -104,9 +109,7 @@ describe('download page', () => {
 
   it('downloads the checked version with the progress on screen and installs on confirm', async () => {
     const { page, context } = await app('?platform=android')
-    await e2e.standIn.control('/__test/config', { versionAnswer: serverRecord('size=2000000&pace=80') })
-    await openPage(page)
-    await page.waitForSelector(`${tid('download-title')}:text("栖谷集 1.3.0")`)
+    await openChecked(page, 'size=2000000&pace=80')
     expect(await page.textContent(tid('download-content'))).toBe('新增钱包功能\n修复若干问题')
 
     await watchProgress(page)
@@ -131,9 +134,7 @@ describe('download page', () => {
 
   it('without a length header shows the bytes arriving at 0 %, and cancelling keeps the file', async () => {
     const { page, context } = await app('?platform=android')
-    await e2e.standIn.control('/__test/config', { versionAnswer: serverRecord('size=1600000&length=0&pace=60') })
-    await openPage(page)
-    await page.waitForSelector(`${tid('download-title')}:text("栖谷集 1.3.0")`)
+    await openChecked(page, 'size=1600000&length=0&pace=60')
     await watchProgress(page)
     await page.click(tid('download-android'))
     await page.waitForSelector(`${modal} .ov-modal__title:text("下载完成")`, { timeout: 20_000 })
@@ -149,9 +150,7 @@ describe('download page', () => {
 
   it('leaving the page mid-way stops the download', async () => {
     const { page, context } = await app('?platform=android')
-    await e2e.standIn.control('/__test/config', { versionAnswer: serverRecord('size=3200000&pace=400') })
-    await openPage(page)
-    await page.waitForSelector(`${tid('download-title')}:text("栖谷集 1.3.0")`)
+    await openChecked(page, 'size=3200000&pace=400')
     await page.click(tid('download-android'))
     await page.waitForFunction(() => /[1-9]/.test(document.querySelector('[data-testid="download-percent"]')?.textContent ?? ''))
     await platform(page, 'navigateBack', { delta: 1 })
