@@ -65,19 +65,28 @@ describe('the referral page', () => {
   })
 
   it.each([
-    ['/user/invite-code', '获取邀请码信息失败:', { code: 'QGJ002', figures: ['20', '42', '1', '0'] }],
-    ['/user/parent', '获取上级信息失败:', { code: 'QGJ777', figures: ['20', '42', '3', '42'] }],
-    ['/user/level-stats', '获取层级统计失败:', { code: 'QGJ777', figures: ['0', '0', '3', '42'] }],
-    ['/user/children', '获取下级列表失败:', { code: 'QGJ777', figures: ['20', '42', '3', '42'] }],
+    ['/user/invite-code', '获取邀请码信息失败:', { code: 'QGJ002', figures: ['20', '42', '2', '0'], card: '等级：2' }],
+    ['/user/parent', '获取上级信息失败:', { code: 'QGJ777', figures: ['20', '42', '3', '42'], card: '等级：2' }],
+    ['/user/level-stats', '获取层级统计失败:', { code: 'QGJ777', figures: ['0', '0', '3', '42'], card: '等级：3' }],
+    ['/user/children', '获取下级列表失败:', { code: 'QGJ777', figures: ['20', '42', '3', '42'], card: '等级：2' }],
   ])('%s failing alone logs "%s", falls back and leaves the others', async (path, line, want) => {
     failing.add(path)
     const { w, figures, text } = await screen()
     expect(console.error).toHaveBeenCalledWith(line, expect.anything())
     expect(text('referral-code')).toBe(want.code)
     expect(figures()).toEqual(want.figures)
+    // A failed read guesses no level: the other read's level shows.
+    expect(w.find('.user-level').text()).toBe(want.card)
     expect(w.find('[data-testid="referral-parent"]').exists()).toBe(path !== '/user/parent')
     expect(w.findAll('[data-testid="referral-child"]')).toHaveLength(path === '/user/children' ? 0 : 20)
     expect(toasts()).toEqual([])
+  })
+
+  it('with both the invitation and the statistics failing, the level reads 1 everywhere', async () => {
+    failing.add('/user/invite-code').add('/user/level-stats')
+    const { w, figures } = await screen()
+    expect(figures()).toEqual(['0', '0', '1', '0'])
+    expect(w.find('.user-level').text()).toBe('等级：1')
   })
 
   it('a failed upline read shows "暂无上级", never a made-up person', async () => {

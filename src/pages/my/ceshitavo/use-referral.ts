@@ -76,7 +76,8 @@ export function useReferral(ownCode: () => string) {
       (answer) => {
         if (isRecord(answer)) inviteInfo.value = answer as unknown as InviteInfo
       },
-      () => (inviteInfo.value = { invite_code: ownCode(), level: 1, total_children: 0 }),
+      // No level of its own: the statistics' level shows rather than a guessed 1.
+      () => (inviteInfo.value = { invite_code: ownCode(), total_children: 0 }),
     )
 
   const getParentInfo = () =>
@@ -97,7 +98,7 @@ export function useReferral(ownCode: () => string) {
       (answer) => {
         if (isRecord(answer)) levelStats.value = answer as LevelStats
       },
-      () => (levelStats.value = { level: 1, direct_children: 0, all_children: 0 }),
+      () => (levelStats.value = { direct_children: 0, all_children: 0 }),
     )
 
   const getChildrenList = () =>
@@ -117,6 +118,9 @@ export function useReferral(ownCode: () => string) {
   }
 
   const inviteCode = () => String(inviteInfo.value.invite_code || ownCode() || '')
+  /** The level as each place shows it: the card the statistics' first, the figure the invitation's first. */
+  const cardLevel = () => levelStats.value.level ?? inviteInfo.value.level ?? 1
+  const figureLevel = () => inviteInfo.value.level ?? levelStats.value.level ?? 1
 
   async function copyInviteCode(): Promise<void> {
     const code = inviteCode()
@@ -140,5 +144,5 @@ export function useReferral(ownCode: () => string) {
     closed = true
   }
 
-  return { inviteInfo, levelStats, parentInfo, childrenList, loadData, getInviteInfo, getParentInfo, getLevelStats, getChildrenList, inviteCode, copyInviteCode, close }
+  return { inviteInfo, levelStats, parentInfo, childrenList, loadData, getInviteInfo, getParentInfo, getLevelStats, getChildrenList, inviteCode, cardLevel, figureLevel, copyInviteCode, close }
 }
