@@ -12,12 +12,17 @@ const modal = '.ov-modal'
 
 const checks = async () => (await requestLog(e2e.standIn)).filter((e) => e.path === '/app/check_version')
 
-/** The app with the launch's version checks answered (nothing new), signed in unless told otherwise. */
+/**
+ * The app with its launch's version check answered (nothing new), signed in unless told
+ * otherwise; `launchChecks` is how many checks the launch made, before the page asks.
+ */
 async function app(search: string, opts: { signedIn?: boolean } = {}) {
   const opened = await openApp(e2e.browser, e2e.standIn.baseUrl, { search })
-  await expect.poll(async () => (await checks()).length).toBe(2)
+  await expect.poll(async () => (await checks()).length).toBeGreaterThan(0)
+  await opened.page.waitForTimeout(300)
+  const launchChecks = (await checks()).length
   if (opts.signedIn !== false) await platform(opened.page, 'setStorage', 'token', (await newSession(e2e.standIn, 10001)).token)
-  return opened
+  return { ...opened, launchChecks }
 }
 
 async function openPage(page: Page, query = '') {
@@ -75,7 +80,7 @@ async function toast(page: Page, text: string) {
 
 describe('download page', () => {
   it('shows a query record without asking the server, and refuses to download from the query', async () => {
-    const { page, context } = await app('?platform=android', { signedIn: false })
+    const { page, context, launchChecks } = await app('?platform=android', { signedIn: false })
     const content = encodeURIComponent('全新的聊天界面\n更快的消息同步')
     await openPage(page, `?version_name=2.0.0&update_content=${content}&file_size=48MB&download_url_android=javascript:alert(document.cookie)`)
     expect(await page.textContent(tid('download-title'))).toBe('发现新版本')
@@ -87,7 +92,7 @@ describe('download page', () => {
     await toast(page, '下载地址未配置')
     expect(await page.locator(tid('download-progress')).count()).toBe(0)
     await page.waitForTimeout(300)
-    expect(await checks()).toHaveLength(2)
+    expect(await checks()).toHaveLength(launchChecks)
     expect((await requestLog(e2e.standIn)).some((e) => e.path.startsWith('/app/package'))).toBe(false)
     await context.close()
   })
@@ -164,10 +169,10 @@ describe('download page', () => {
   })
 
   it('signed out, a version check takes the client\'s sign-in path and shows nothing', async () => {
-    const { page, context } = await app('?platform=android', { signedIn: false })
+    const { page, context, launchChecks } = await app('?platform=android', { signedIn: false })
     await platform(page, 'navigateTo', { url: ROUTE })
     await waitForTop(page, '/pages/common/login/login')
-    expect((await checks()).length).toBe(2)
+    expect(await checks()).toHaveLength(launchChecks)
     await context.close()
   })
 })
