@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { post } from '@/common/rilo-lib/request'
 import type { UpdateInfo } from '@/common/types'
@@ -38,7 +38,7 @@ export const updateInfo = shallowRef<UpdateInfo | null>(null)
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Servers write flags as true, 1 or their texts. */
-export function flag(v: unknown): boolean {
+function flag(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true'
 }
 
@@ -100,17 +100,35 @@ export function downloadPackage(url: string, path: string, onProgress?: (p: Down
   return { saved, abort: () => task.abort() }
 }
 
+/** What POST "/app/check_version" is sent, by the shell's checks and the me tab's manual one alike. */
+export function checkRequestBody(): { version_code: number; platform: 'ios' | 'android' } {
+  return { version_code: installedVersionCode(), platform: platformName() }
+}
+
+/** An answer that reports a newer version. */
+export function needsUpdate(info: unknown): info is UpdateInfo {
+  return isRecord(info) && flag(info.need_update)
+}
+
+export interface DialogOptions {
+  /** false: open even while another update dialog is up (the me tab's manual check asks for it). */
+  guarded?: boolean
+}
+
 export interface VersionCheck {
   readonly isUpdateDialogShowing: boolean
   checkAppVersion(): Promise<void>
   checkAppVersionWithThrottle(): Promise<void>
-  showUpdateDialog(info: UpdateInfo): Promise<void>
+  showUpdateDialog(info: UpdateInfo, options?: DialogOptions): Promise<void>
   handleUpdate(info: UpdateInfo): Promise<void>
   downloadAndInstall(info: UpdateInfo): Promise<void>
 }
 
 export function createVersionCheck(): VersionCheck {
-  const dialogShowing = ref(false)
+  // A count, not a flag: an unguarded dialog may open over a guarded one, and the first to
+  // close must not let the automatic checks stack a third.
+  const dialogsOpen = ref(0)
+  const dialogShowing = computed(() => dialogsOpen.value > 0)
 
   async function checkAppVersion(): Promise<void> {
     if (dialogShowing.value) {
@@ -118,7 +136,7 @@ export function createVersionCheck(): VersionCheck {
       return
     }
     try {
-      const body = { version_code: installedVersionCode(), platform: platformName() }
+      const body = checkRequestBody()
       console.log(TAG, '请求参数:', body)
       const info: unknown = await post('/app/check_version', body, { token: false })
       if (!isRecord(info)) {
@@ -158,12 +176,12 @@ export function createVersionCheck(): VersionCheck {
     console.log(`${TAG} 距离上次检查不足1小时，跳过检查（还需${Math.ceil((CHECK_INTERVAL_MS - elapsed) / 60000)}分钟）`)
   }
 
-  async function showUpdateDialog(info: UpdateInfo): Promise<void> {
-    if (dialogShowing.value) {
+  async function showUpdateDialog(info: UpdateInfo, options: DialogOptions = {}): Promise<void> {
+    if (options.guarded !== false && dialogShowing.value) {
       console.log(TAG, '⚠️ 弹窗已显示，取消重复显示')
       return
     }
-    dialogShowing.value = true
+    dialogsOpen.value++
     let confirmed = false
     try {
       const result = await showModal({
@@ -178,7 +196,7 @@ export function createVersionCheck(): VersionCheck {
     } catch (err) {
       console.error(TAG, '❌ 弹窗显示失败:', forLog(err))
     } finally {
-      dialogShowing.value = false
+      dialogsOpen.value--
     }
     if (confirmed) await handleUpdate(info)
   }

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { downloadPackage, firstWebUrl, flag, installedVersionCode, type PackageDownload } from '@/app/version-check'
+import { downloadPackage, firstWebUrl, installedVersionCode, needsUpdate, type PackageDownload } from '@/app/version-check'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { post } from '@/common/rilo-lib/request'
 import { decodeQueryValue, getSystemInfo, installPackage, openURL, showModal, showToast, type PageQuery } from '@/platform'
@@ -31,8 +31,6 @@ export interface VersionRecord {
   download_url_ios?: unknown
   [field: string]: unknown
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The record as the query spells it; a malformed `update_content` throws. */
 export function recordFromQuery(query: PageQuery): VersionRecord {
@@ -71,8 +69,8 @@ export function useDownloadPage() {
         record = recordFromQuery(query)
       } else {
         const answer: unknown = await post('/app/check_version', { version_code: installedVersionCode(), platform: platform.value })
-        if (isRecord(answer) && flag(answer.need_update)) {
-          record = answer
+        if (needsUpdate(answer)) {
+          record = answer as VersionRecord
           fromServer = true
         }
       }
