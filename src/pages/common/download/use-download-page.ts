@@ -70,7 +70,7 @@ export function useDownloadPage() {
       } else {
         const answer: unknown = await post('/app/check_version', { version_code: installedVersionCode(), platform: platform.value })
         if (needsUpdate(answer)) {
-          record = answer as VersionRecord
+          record = { ...answer }
           fromServer = true
         }
       }
