@@ -12,6 +12,7 @@ import { MEMORY } from './db/connection'
 import { openStore } from './db/store'
 import { frameworkErrors, installEnvelopeHandlers, installJsonParser, Refusal } from './envelope'
 import { installConsoleLog, installRequestLog } from './request-log'
+import { accountRoutes } from './routes/account'
 import { appRoutes } from './routes/app'
 import { chatRoutes } from './routes/chat'
 import { authRoutes } from './routes/auth'
@@ -32,10 +33,11 @@ import { walletRecordRoutes } from './routes/wallet-records'
 import { walletTestControlRoutes } from './routes/wallet-test-control'
 import { withdrawRoutes } from './routes/withdraw'
 import { realnameRoutes } from './routes/realname'
+import { referralRoutes } from './routes/referral'
 import type { RouteModule } from './routes/types'
 
 /** Every API area. Adding one is adding its module here. */
-const ROUTE_MODULES: RouteModule[] = [appRoutes, authRoutes, uploadRoutes, groupRoutes, qrcodeRoutes, socketRoutes, chatRoutes, loginRoutes, smsRoutes, simProviderRoutes, userRoutes, friendRoutes, packageRoutes, walletRoutes, topUpRoutes, walletRecordRoutes, withdrawRoutes, realnameRoutes]
+const ROUTE_MODULES: RouteModule[] = [appRoutes, authRoutes, uploadRoutes, groupRoutes, qrcodeRoutes, socketRoutes, chatRoutes, loginRoutes, smsRoutes, simProviderRoutes, userRoutes, friendRoutes, packageRoutes, accountRoutes, referralRoutes, walletRoutes, topUpRoutes, walletRecordRoutes, withdrawRoutes, realnameRoutes]
 
 export interface BuildOptions {
   testMode: boolean

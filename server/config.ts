@@ -36,6 +36,8 @@ export interface StandinConfig {
   walletClockOffsetMs: number
   /** What the simulated real-name verifier answers for well-formed numbers. */
   realnameVerdict: RealnameVerdict
+  /** Milliseconds a registration waits before it is handled (a slow server, for races). */
+  regDelayMs: number
 }
 
 /** Outside test mode a sign-in brute force meets a real-world limit; tests sign in far more often from one address. */
@@ -54,6 +56,7 @@ export function defaultConfig(testMode = true): StandinConfig {
     payNotifyDelayMs: 2000,
     walletClockOffsetMs: 0,
     realnameVerdict: 'verified',
+    regDelayMs: 0,
   }
 }
 
@@ -71,6 +74,7 @@ const CHECKS: { [K in keyof StandinConfig]: (v: unknown) => boolean } = {
   payNotifyDelayMs: isPositiveNumber,
   walletClockOffsetMs: (v) => typeof v === 'number' && Number.isFinite(v),
   realnameVerdict: (v) => (REALNAME_VERDICTS as readonly unknown[]).includes(v),
+  regDelayMs: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 60000,
 }
 
 /** Applies a partial config, all or nothing; an unknown key or a bad value is refused. */

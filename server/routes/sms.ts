@@ -96,7 +96,7 @@ export function spendCode(db: Db, phone: string, code: string): void {
   sms.clearGuard(db, phone)
 }
 
-function checkNewPassword(password: unknown, confirm: unknown): string {
+export function checkNewPassword(password: unknown, confirm: unknown): string {
   const p = text(password)
   if (!p || !text(confirm)) throw new Refusal(SMS_TEXTS.passwordRequired)
   const length = [...p].length
