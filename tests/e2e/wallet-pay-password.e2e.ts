@@ -3,7 +3,7 @@ import { requirePayPassword } from '../../server/pay-password'
 import { DEMO_PAY_PASSWORD } from '../../server/demo'
 import { useE2E, waitForTop } from './support/harness'
 import { requestLog } from './support/session'
-import { openRoute, signedInApp, smsCode, tid, toast } from './support/wallet'
+import { openSettings, SETTINGS, signedInApp, smsCode, tid, toast } from './support/wallet'
 
 const e2e = useE2E({ resetEachTest: true })
 const ALICE = 10001
@@ -12,9 +12,9 @@ const ZFMM = '/pages/my/paybag/zfmm/zfmm'
 describe('setting the pay password', () => {
   it('alice proves her bound phone with the texted code, sets a new pay password, and the screen empties and goes back', async () => {
     const { page, context } = await signedInApp(e2e, ALICE)
-    const below = await page.getAttribute('.phone-column', 'data-top-route')
-    // Settings, which leads here through the phone gate, is another area's screen.
-    await openRoute(page, ZFMM)
+    await openSettings(page)
+    await page.click(tid('setting-pay-password'))
+    await waitForTop(page, ZFMM)
     expect(await page.textContent(tid('zfmm-phone'))).toBe('13800000001')
 
     await page.fill(tid('zfmm-code'), '123456')
@@ -31,7 +31,7 @@ describe('setting the pay password', () => {
     await page.click(tid('zfmm-submit'))
     await toast(page, '设置成功')
     expect(await page.inputValue(tid('zfmm-password'))).toBe('')
-    await waitForTop(page, below!)
+    await waitForTop(page, SETTINGS)
 
     const ctx = e2e.standIn.server.standin
     await expect(requirePayPassword(ctx, ALICE, '246810')).resolves.toBeUndefined()
@@ -43,7 +43,9 @@ describe('setting the pay password', () => {
 
   it('a wrong code is the server’s word, and what was typed stays', async () => {
     const { page, context } = await signedInApp(e2e, ALICE)
-    await openRoute(page, ZFMM)
+    await openSettings(page)
+    await page.click(tid('setting-pay-password'))
+    await waitForTop(page, ZFMM)
     await page.click(tid('code-btn'))
     await toast(page, '发送成功')
     const code = await smsCode(e2e, '13800000001')

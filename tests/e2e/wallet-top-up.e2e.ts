@@ -1,21 +1,21 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import * as orders from '../../server/repos/charge-orders'
 import { completeChargeOrder } from '../../server/routes/top-up'
 import { useE2E, waitForTop } from './support/harness'
-import { balanceOf, moneySum, openRoute, signedInApp, tid, toast, walletBalanceShown } from './support/wallet'
+import { balanceOf, moneySum, openWallet, signedInApp, tid, toast, verifyRealname, WALLET } from './support/wallet'
 
 const e2e = useE2E({ resetEachTest: true })
+// Alice has verified her real name (with the demo numbers) and may top up and withdraw.
+beforeEach(() => verifyRealname(e2e, 10001))
 const ALICE = 10001
 const BOB = 10002
-const WALLET = '/pages/my/paybag/paybag'
 const CHARGE = '/pages/my/paybag/charge'
 
-/** The wallet home, reached the way the me tab reaches it (the me tab is another area's screen). */
+/** The wallet home, tapped from the me tab. */
 async function walletHome(userId: number) {
   const app = await signedInApp(e2e, userId)
-  await openRoute(app.page, WALLET)
-  await walletBalanceShown(app.page)
+  await openWallet(app.page)
   return app
 }
 

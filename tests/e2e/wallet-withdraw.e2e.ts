@@ -1,14 +1,15 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_PAY_PASSWORD } from '../../server/demo'
+import { DEMO_PAY_PASSWORD, DEMO_REALNAME } from '../../server/demo'
 import { useE2E, waitForTop } from './support/harness'
 import { reloadApp } from './support/session'
-import { balanceOf, moneySum, openRoute, signedInApp, tapBack, tid, toast, typePayPassword, walletBalanceShown } from './support/wallet'
+import { balanceOf, moneySum, openRoute, openSettings, openWallet, signedInApp, tapBack, tid, toast, typePayPassword, SETTINGS, verifyRealname, WALLET } from './support/wallet'
 
 const e2e = useE2E({ resetEachTest: true })
+// Alice has verified her real name (with the demo numbers) and may top up and withdraw.
+beforeEach(() => verifyRealname(e2e, 10001))
 const ALICE = 10001
 const CAROL = 10003
-const WALLET = '/pages/my/paybag/paybag'
 const WITHDRAW = '/pages/my/paybag/recharge'
 const REALNAME = '/pages/my/realname/realname'
 
@@ -25,11 +26,10 @@ async function clocksAt(page: Page, hour: number, minute = 0) {
   await e2e.standIn.control('/__test/config', { walletClockOffsetMs: at.getTime() - Date.now() })
 }
 
+/** The wallet home, tapped from the me tab. */
 async function walletHome(userId: number) {
   const app = await signedInApp(e2e, userId)
-  // The me tab, which opens the wallet through its phone gate, is another area's screen.
-  await openRoute(app.page, WALLET)
-  await walletBalanceShown(app.page)
+  await openWallet(app.page)
   return app
 }
 
@@ -43,32 +43,30 @@ async function answerModal(page: Page, button: string): Promise<[string, string]
 }
 
 describe('real-name verification', () => {
-  it('carol, unverified, is sent from the wallet to verification and verifies with her numbers', async () => {
-    const { page, context } = await walletHome(CAROL)
-    await page.click(tid('paybag-charge'))
-    expect((await answerModal(page, '去认证'))[0]).toBe('需要实名认证')
+  it('carol, unverified, verifies from settings: a wrong check digit is refused with its reason, then her numbers pass', async () => {
+    const { page, context } = await signedInApp(e2e, CAROL)
+    await openSettings(page)
+    expect(await page.textContent(tid('realname-tip'))).toBe('未认证')
+    await page.click(tid('setting-realname'))
     await waitForTop(page, REALNAME)
     await page.waitForSelector(tid('realname-form'))
     await page.fill(tid('realname-name-input'), '陈一禾')
     await page.fill(tid('realname-id-input'), '110105194912310021')
-    await page.fill(tid('realname-card-input'), '6222020200000000014')
+    await page.fill(tid('realname-card-input'), DEMO_REALNAME.bank_card)
     await page.click(tid('realname-submit'))
     await toast(page, '身份证号校验未通过')
     await page.waitForSelector(`${tid('realname-reason')}:has-text("认证失败：身份证号校验未通过")`)
 
-    await page.fill(tid('realname-id-input'), '11010519491231002X')
+    await page.fill(tid('realname-id-input'), DEMO_REALNAME.id_card)
     await page.click(tid('realname-submit'))
     await toast(page, '认证成功')
     expect(await page.textContent(tid('realname-name'))).toBe('认证姓名：陈一禾')
     await page.waitForFunction(() => (window as any).__qiguji.store.user().user.realname_status === 2)
     const stored = await page.evaluate(() => (window as any).__qiguji.store.user().user.bank_card)
     expect(stored).toBe('6222***********0014')
-
-    // Back on the wallet home the gate lets her through.
     await tapBack(page)
-    await waitForTop(page, WALLET)
-    await page.click(tid('paybag-charge'))
-    await waitForTop(page, '/pages/my/paybag/charge')
+    await waitForTop(page, SETTINGS)
+    await page.waitForSelector(`${tid('realname-tip')}:text("已认证")`)
     await context.close()
   })
 })
@@ -82,7 +80,7 @@ describe('withdrawal', () => {
     await waitForTop(page, WITHDRAW)
     await page.waitForSelector(`${tid('withdraw-balance')}:has-text("¥1000.00")`)
     expect(await page.textContent(tid('withdraw-rules'))).toContain('每天 09:00 - 22:00')
-    expect(await page.textContent(tid('withdraw-bank-account'))).toBe('账号：622****0018')
+    expect(await page.textContent(tid('withdraw-bank-account'))).toBe('账号：622****0014')
     await page.click(tid('withdraw-bank'))
     await page.fill(tid('withdraw-amount'), '100.999')
     expect(await page.inputValue(tid('withdraw-amount'))).toBe('100.99')
@@ -156,7 +154,9 @@ describe('withdrawal accounts', () => {
 
     await reloadApp(page)
     await page.waitForFunction(() => (window as any).__qiguji.store.user().user?.zfbzh === 'alice.pay@example.com')
-    await openRoute(page, WALLET)
+    // The reload reopened the accounts screen above the entry page.
+    await tapBack(page)
+    await openWallet(page)
     await page.click(tid('paybag-withdraw'))
     await waitForTop(page, WITHDRAW)
     expect(await page.textContent(tid('withdraw-alipay-account'))).toBe('账号：ali****.com')

@@ -1,15 +1,17 @@
 // @vitest-environment node
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mentionsToken } from '../../server/envelope'
 import * as ledger from '../../server/repos/ledger'
 import { TOP_UP_TEXTS } from '../../server/routes/top-up'
 import { WALLET_TEXTS } from '../../server/routes/wallet'
 import { call, signIn, useTestServer } from './helpers'
+import { verifyRealname } from './wallet-helpers'
 
 const ALICE = 10001
 const BOB = 10002
 
 const server = useTestServer()
+beforeEach(() => verifyRealname(server.app, ALICE))
 
 const post = (url: string, payload: object, userId = ALICE) => call(server.app, { method: 'POST', url, payload, headers: { token: signIn(server.app, userId).token } })
 const order = (money: unknown, provider = 'alipay', userId = ALICE) => post(`/user/${provider}`, { money, type: 'app' }, userId)

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PAY_PASSWORD } from '../../server/demo'
 import { mentionsToken } from '../../server/envelope'
 import { IDEMPOTENCY_HEADER } from '../../server/idempotency'
@@ -9,6 +9,7 @@ import { isValidCardNumber, isValidIdNumber, maskNumber, REALNAME_TEXTS } from '
 import { WALLET_TEXTS } from '../../server/routes/wallet'
 import { WITHDRAW_RULES, WITHDRAW_TEXTS } from '../../server/routes/withdraw'
 import { call, signIn, useTestServer } from './helpers'
+import { verifyRealname } from './wallet-helpers'
 
 const ALICE = 10001
 const BOB = 10002
@@ -17,6 +18,7 @@ const ID = '11010519491231002X'
 const CARD = '6222020200000000014'
 
 const server = useTestServer()
+beforeEach(() => verifyRealname(server.app, ALICE))
 
 let seq = 0
 const post = (url: string, payload: object, userId = ALICE, headers: Record<string, string> = {}) =>
@@ -49,7 +51,7 @@ describe('withdrawal', () => {
     expect(balance()).toBe(90000)
     expect(await money()).toMatchObject({ total: before.total, held: { pending_withdrawals: 10000 }, unbalanced: [] })
     const row = server.app.standin.db.prepare('SELECT account, holder FROM withdrawals WHERE id = ?').get(res.body.data.id)
-    expect(row).toEqual({ account: '6222********0018', holder: '林小溪' })
+    expect(row).toEqual({ account: '6222***********0014', holder: '林小溪' })
 
     const list = (await post('/user/getmoneyrechargedetail', { page: 1, size: 20 })).body.data
     expect(list).toEqual([{ id: res.body.data.id, user: expect.objectContaining({ id: ALICE }), money: '100.00', rmoney: '10.00', status: 0, created_at: expect.any(String) }])

@@ -1,7 +1,6 @@
-import { ALICE_ID } from '../../demo'
 import type { Db } from '../connection'
 
-/** Top-up orders paid through a provider, money frozen in a balance, and alice verified so that she may top up and withdraw. */
+/** Top-up orders paid through a provider, and money frozen in a balance. */
 export function up(db: Db): void {
   db.exec(`
     -- An order is credited once: the provider's notification turns it from pending to paid
@@ -34,6 +33,4 @@ export function up(db: Db): void {
 
     INSERT INTO money_held (name, query) VALUES ('frozen_funds', 'SELECT COALESCE(SUM(amount), 0) AS fen FROM freezes WHERE status = ''frozen''');
   `)
-  // Only the card's first and last four digits are ever kept.
-  db.prepare("UPDATE users SET realname_status = 2, name = '林小溪', bank_card = '6222********0018' WHERE id = ?").run(ALICE_ID)
 }

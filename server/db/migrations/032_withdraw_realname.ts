@@ -1,4 +1,3 @@
-import { ALICE_ID } from '../../demo'
 import type { Db } from '../connection'
 
 /** Withdrawals (the amount held while pending) and real-name verifications, which keep masked numbers only. */
@@ -33,8 +32,4 @@ export function up(db: Db): void {
       verified_at INTEGER
     );
   `)
-  const now = Date.now()
-  db.prepare(
-    "INSERT INTO realnames (user_id, real_name, id_card_masked, bank_card_masked, status, submitted_at, verified_at) VALUES (?, '林小溪', '110***********0011', '6222********0018', 2, ?, ?)",
-  ).run(ALICE_ID, now, now)
 }

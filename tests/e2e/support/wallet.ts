@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import { DEMO_REALNAME, DEMO_USERS } from '../../../server/demo'
 import { openApp, platform, waitForTop, type AppPage, type E2E } from './harness'
 import { reloadApp, signIn } from './session'
 
@@ -13,7 +14,41 @@ export async function signedInApp(e2e: E2E, userId: number, opts: { search?: str
   return app
 }
 
-/** Opens a route through the page stack's test handle, where no built screen leads to it yet. */
+export const ME_TAB = '/pages/tabbar/my/my'
+export const WALLET = '/pages/my/paybag/paybag'
+export const SETTINGS = '/pages/my/setting/setting'
+
+/** The me tab, by its tab-bar button. */
+export async function openMeTab(page: Page): Promise<void> {
+  await page.click('[data-tab-index="3"]')
+  await waitForTop(page, ME_TAB)
+  await page.waitForSelector(tid('my-page'))
+}
+
+/** The wallet home, tapped from the me tab (through its phone gate), once it shows the server's balance. */
+export async function openWallet(page: Page): Promise<void> {
+  await openMeTab(page)
+  await page.click(tid('my-wallet'))
+  await waitForTop(page, WALLET)
+  await walletBalanceShown(page)
+}
+
+/** Settings, tapped from the me tab. */
+export async function openSettings(page: Page): Promise<void> {
+  await openMeTab(page)
+  await page.click(tid('my-settings'))
+  await waitForTop(page, SETTINGS)
+}
+
+/** Verifies a demo user's real name at the stand-in, as the real-name screen would. */
+export async function verifyRealname(e2e: E2E, userId: number): Promise<void> {
+  const grant = await e2e.standIn.control<{ token: string }>('/__test/session', { user_id: userId })
+  const name = DEMO_USERS.find((u) => u.id === userId)!.nickname
+  const res = await e2e.standIn.server.inject({ method: 'POST', url: '/user/realname/submit', payload: { real_name: name, ...DEMO_REALNAME }, headers: { token: grant.token } })
+  if (res.statusCode !== 200) throw new Error('verification refused: ' + res.body)
+}
+
+/** Opens a route through the page stack's test handle, for a screen no other screen opens. */
 export async function openRoute(page: Page, url: string): Promise<void> {
   await platform(page, 'navigateTo', { url })
   await waitForTop(page, url)
