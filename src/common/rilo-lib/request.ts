@@ -154,6 +154,8 @@ function noStoredToken(): RequestError {
     console.log('🔄 [应用恢复] Token不存在，但不跳转登录页')
     return new RequestError('应用恢复中，Token不存在', { handled: true, tokenError: true })
   }
+  // Calls that fail together (a screen's feed and its badge) make one trip to the login
+  // screen: a second relaunch would replace the sign-in screen the first one opened.
   if (!loggingOut) {
     loggingOut = true
     console.log('🔐 [Token检查] Token不存在，跳转登录页面')
@@ -161,8 +163,8 @@ function noStoredToken(): RequestError {
     setTimeout(() => {
       loggingOut = false
     }, 2000)
+    relaunchLogin()
   }
-  relaunchLogin()
   return new RequestError('请先登录', { handled: true, tokenError: true })
 }
 
