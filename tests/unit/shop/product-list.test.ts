@@ -97,7 +97,7 @@ describe('loading the catalogue', () => {
   })
 
   it('sorts: the first tap on a tab puts the highest first, the second the lowest; "最新" is always the highest id first', async () => {
-    const l = useProductList(source({ a: [product(2, { price: 50, sales: 5 }), product(1, { price: 300, sales: 1 }), product(3, { price: '120元', sales: 9 })] }))
+    const l = useProductList(source({ a: [product(2, { price: 50, sales: 5 }), product(1, { price: 300, sales: 1 }), product(3, { price: '120元' as unknown as number, sales: 9 })] }))
     await l.loadProductList()
     const after = async (key: 'price' | 'sales' | 'newest' | 'default') => {
       l.changeSort(key)
