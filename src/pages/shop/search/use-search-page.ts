@@ -231,6 +231,12 @@ export function useSearchPage(sources: SearchPageSources = packagedSources) {
     blurTimer = undefined
   }
 
+  /** The screen goes under another one: nothing of the typing is left pending or shown. */
+  function leave() {
+    stop()
+    showSuggestions.value = false
+  }
+
   return {
     keyword,
     showSuggestions,
@@ -241,6 +247,7 @@ export function useSearchPage(sources: SearchPageSources = packagedSources) {
     hotSearchList,
     start,
     stop,
+    leave,
     loadSuggestions,
     loadSearchHistory,
     saveSearchHistory,
