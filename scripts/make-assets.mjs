@@ -1,64 +1,30 @@
-// Draws the app's own tab-bar icons and default avatar into src/static/.
+// Draws the app's own pictures into src/static/: the tab-bar icons, the default avatar, the
+// emoticon set, the conversation screen's and the wallet's pictures, and the notification sound.
+//   node scripts/make-assets.mjs [--preview DIR]   (DIR gets PNG sheets of the drawings to look at)
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { render } from './png.mjs'
+import { EMOTICON_GROUND, drawAssets } from './art/build.mjs'
+import { hex } from './art/raster.mjs'
+import { contactSheet } from './art/sheet.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'static')
-const hex = (h, a = 255) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), a]
-const GREY = hex('#7A7E83')
-const GREEN = hex('#3cc51f')
-
-const inCircle = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-const inRing = (x, y, cx, cy, r, w) => {
-  const d = Math.hypot(x - cx, y - cy)
-  return d <= r && d >= r - w
-}
-const inRect = (x, y, x0, y0, x1, y1) => x >= x0 && x <= x1 && y >= y0 && y <= y1
-const W = 0.07
-
-// A house: roof outline and walls with a door.
-const home = (x, y) => {
-  const roof = y >= 0.14 && y <= 0.5 && Math.abs(x - 0.5) <= (y - 0.14) * 1.15 + W && Math.abs(x - 0.5) >= (y - 0.14) * 1.15 - W
-  const walls = inRect(x, y, 0.22, 0.45, 0.78, 0.86) && !inRect(x, y, 0.22 + W, 0.45, 0.78 - W, 0.86 - W)
-  const door = inRect(x, y, 0.43, 0.62, 0.57, 0.86)
-  return roof || walls || door
-}
-// Two people: the contacts book.
-const mail = (x, y) =>
-  inRing(x, y, 0.42, 0.34, 0.17, W) ||
-  (y >= 0.62 && y <= 0.86 && inRing(x, y, 0.42, 0.9, 0.32, W) && y <= 0.9) ||
-  inRing(x, y, 0.72, 0.38, 0.12, W * 0.85) && x > 0.62
-// A shopping bag with handle.
-const shop = (x, y) => {
-  const bag = inRect(x, y, 0.2, 0.36, 0.8, 0.86) && !inRect(x, y, 0.2 + W, 0.36 + W, 0.8 - W, 0.86 - W)
-  const handle = y <= 0.38 && inRing(x, y, 0.5, 0.38, 0.18, W)
-  return bag || handle
-}
-// One person: me.
-const my = (x, y) => inRing(x, y, 0.5, 0.32, 0.17, W) || (y >= 0.58 && y <= 0.86 && inRing(x, y, 0.5, 0.92, 0.34, W))
-
-const icons = [
-  ['home1.png', home, GREY], ['home.png', home, GREEN],
-  ['tabbar-mail01.png', mail, GREY], ['tabbar-mail.png', mail, GREEN],
-  ['TabBar-shop1.png', shop, GREY], ['TabBar-shop.png', shop, GREEN],
-  ['TabBar-my1.png', my, GREY], ['TabBar-my.png', my, GREEN],
-]
-
-function write(rel, buf) {
+const { files, emoticonFrames, pictureFrames } = drawAssets()
+for (const [rel, contents] of files) {
   const file = join(root, rel)
   mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, buf)
+  writeFileSync(file, contents)
 }
 
-for (const [name, shape, colour] of icons) write(`tabbar/${name}`, render(81, (x, y) => (shape(x, y) ? colour : null)))
-
-// Default avatar: a light figure on the app's pale grey.
-write(
-  'images/userpic.png',
-  render(200, (x, y) => {
-    if (inCircle(x, y, 0.5, 0.4, 0.18) || (y > 0.64 && inCircle(x, y, 0.5, 1.02, 0.4))) return hex('#ffffff')
-    return hex('#c9ced6')
-  }),
-)
-console.log('assets written to', root)
+const preview = process.argv.indexOf('--preview')
+if (preview > 0) {
+  const dir = process.argv[preview + 1] ?? '.'
+  mkdirSync(dir, { recursive: true })
+  writeFileSync(join(dir, 'emoticons.png'), contactSheet(emoticonFrames.map((f) => f[0]), 10, EMOTICON_GROUND))
+  const fourEach = emoticonFrames.flatMap((f) => [...f, null, null, null].slice(0, 4))
+  writeFileSync(join(dir, 'emoticon-frames.png'), contactSheet(fourEach, 8, EMOTICON_GROUND))
+  writeFileSync(join(dir, 'pictures.png'), contactSheet(pictureFrames.flat().filter((p) => p.width <= 200), 8, hex('#C8CCD2')))
+  writeFileSync(join(dir, 'wide-pictures.png'), contactSheet(pictureFrames.flat().filter((p) => p.width > 200), 1, hex('#C8CCD2')))
+  console.log('preview sheets written to', dir)
+}
+console.log(`${files.length} files written to`, root)

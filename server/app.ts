@@ -1,9 +1,16 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { createContext, type ServerContext } from './context'
-import { installEnvelopeHandlers, installJsonParser } from './envelope'
+import { MEMORY } from './db/connection'
+import { openStore } from './db/store'
+import { frameworkErrors, installEnvelopeHandlers, installJsonParser, Refusal } from './envelope'
 import { installConsoleLog, installRequestLog } from './request-log'
 import { appRoutes } from './routes/app'
 import { chatRoutes } from './routes/chat'
@@ -28,6 +35,10 @@ export interface BuildOptions {
   testMode: boolean
   staticDir?: string
   logRequests?: boolean
+  /** The database file; a private database in memory when absent (tests). */
+  dbFile?: string
+  /** Where uploaded files are kept; a temporary folder, removed on close, when absent. */
+  uploadsDir?: string
 }
 
 declare module 'fastify' {
@@ -36,24 +47,54 @@ declare module 'fastify' {
   }
 }
 
+/** JSON bodies are small: messages, forms, ids. Files come as multipart, which has its own limits. */
+const BODY_LIMIT = 1024 * 1024
+/** The push channel carries heartbeats and small frames; anything bigger is refused by closing (1009). */
+export const SOCKET_MAX_PAYLOAD = 64 * 1024
+const SWEEP_INTERVAL_MS = 30_000
+
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024 })
-  const ctx = createContext(opts.testMode)
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, frameworkErrors })
+  const store = await openStore(opts.dbFile ?? MEMORY)
+  const ownUploads = !opts.uploadsDir
+  const uploadsDir = opts.uploadsDir ?? mkdtempSync(join(tmpdir(), 'qiguji-uploads-'))
+  mkdirSync(uploadsDir, { recursive: true })
+  const ctx = createContext(store, { testMode: opts.testMode, uploadsDir })
   app.decorate('standin', ctx)
   app.decorateRequest('user', null)
 
+  const sweep = setInterval(() => ctx.sweepSessions(), SWEEP_INTERVAL_MS).unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sweep)
+    ctx.push.dropAll(1001, 'server closing')
+    store.close()
+    if (ownUploads) rmSync(uploadsDir, { recursive: true, force: true })
+  })
+
   installEnvelopeHandlers(app)
   installJsonParser(app)
-  if (opts.testMode) installRequestLog(app, () => ctx.state)
+  if (opts.testMode) installRequestLog(app, ctx.requestLog)
   if (opts.logRequests) installConsoleLog(app)
 
-  await app.register(fastifyWebsocket)
+  // Before the static files, so that they are compressed too. Request bodies are never
+  // inflated: the client sends none compressed, and a small compressed body can be huge.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false })
+  await app.register(fastifyWebsocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD } })
   await app.register(fastifyMultipart, { limits: { fileSize: 100 * 1024 * 1024, files: 9 } })
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new Refusal('请求过于频繁，请稍后再试', 429),
+  })
+  // One budget per client address across the sign-in and SMS routes, read from the config
+  // at request time (tests raise or lower it).
+  const authLimit = app.rateLimit({ max: async () => ctx.config.authRateLimit, timeWindow: 60_000 })
 
   const modules = opts.testMode ? [...ROUTE_MODULES, testControlRoutes] : ROUTE_MODULES
   await app.register(async (api) => {
-    // Tokened unless the route says PUBLIC; checked before the body is read.
-    api.addHook('onRequest', async (req) => {
+    // Counted first, so that guessing tokens on a limited route counts too; then tokened
+    // unless the route says PUBLIC; both before the body is read.
+    api.addHook('onRequest', async (req, reply) => {
+      if (req.routeOptions.config.rateLimited) await authLimit.call(api, req, reply)
       if (!req.routeOptions.config.public) await ctx.auth.requireUser(req)
     })
     for (const mod of modules) mod(api, ctx)

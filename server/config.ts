@@ -17,15 +17,27 @@ export interface StandinConfig {
   pong: boolean
   /** The version check's answer; null means "no update". */
   versionAnswer: UpdateInfo | null
+  /** Requests per minute one client address may make to the sign-in and SMS routes together. */
+  authRateLimit: number
+  /** An upload that sends nothing for this long (ms) is given up. */
+  uploadStallMs: number
+  /** Milliseconds a registration waits before it is handled (a slow server, for races). */
+  regDelayMs: number
 }
 
-export function defaultConfig(): StandinConfig {
+/** Outside test mode a sign-in brute force meets a real-world limit; tests sign in far more often from one address. */
+export const AUTH_RATE_LIMIT = { test: 600, serve: 20 } as const
+
+export function defaultConfig(testMode = true): StandinConfig {
   return {
     accessTokenTtl: 7200,
     refreshTokenTtl: 30 * 24 * 3600,
     refreshMode: 'ok',
     pong: true,
     versionAnswer: null,
+    authRateLimit: testMode ? AUTH_RATE_LIMIT.test : AUTH_RATE_LIMIT.serve,
+    uploadStallMs: 30_000,
+    regDelayMs: 0,
   }
 }
 
@@ -37,6 +49,9 @@ const CHECKS: { [K in keyof StandinConfig]: (v: unknown) => boolean } = {
   refreshMode: (v) => (REFRESH_MODES as readonly unknown[]).includes(v),
   pong: (v) => typeof v === 'boolean',
   versionAnswer: (v) => v === null || (typeof v === 'object' && !Array.isArray(v)),
+  authRateLimit: (v) => isPositiveNumber(v) && Number.isInteger(v),
+  uploadStallMs: isPositiveNumber,
+  regDelayMs: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 60000,
 }
 
 /** Applies a partial config, all or nothing; an unknown key or a bad value is refused. */

@@ -1,48 +1,71 @@
 import { createAuth, type Auth } from './auth'
 import { defaultConfig, type StandinConfig } from './config'
+import type { Db } from './db/connection'
+import type { Store } from './db/store'
 import { PushHub } from './push'
-import { createState } from './state'
-import type { State } from './types'
+import type { RequestLogEntry } from './types'
 
 /**
- * What every route module receives. `state` and `config` are replaced whole by
+ * What every route module receives. `db` and `config` are replaced by
  * `reset()`, so read them through the context at request time, never keep them.
  */
 export interface ServerContext {
-  state: State
+  readonly db: Db
   config: StandinConfig
   readonly testMode: boolean
   readonly auth: Auth
   readonly push: PushHub
-  /** Fresh seeded state and default config; every session and push socket ends. */
+  /** Where uploaded files are kept (beside a file database). */
+  readonly uploadsDir: string
+  /** Test mode only: the requests seen, newest last. */
+  readonly requestLog: RequestLogEntry[]
+  /**
+   * Runs `fn` as one transaction: everything it writes lands together, or
+   * nothing does when it throws (a Refusal included). Every request that
+   * changes state does its writing inside one call. It is synchronous: do
+   * slow work (password hashing) before it, and check again inside.
+   */
+  tx<T>(fn: () => T): T
+  /** A freshly seeded database and the default config; every session and push socket ends. */
   reset(): void
+  /** Closes push sockets whose session has expired, and forgets expired tokens. */
+  sweepSessions(): void
 }
 
-export function createContext(testMode: boolean): ServerContext {
+export function createContext(store: Store, opts: { testMode: boolean; uploadsDir: string }): ServerContext {
+  const push = new PushHub()
+  const source = {
+    get db() {
+      return store.db
+    },
+    get config() {
+      return ctx.config
+    },
+  }
+  const auth = createAuth(source, {
+    // A push socket lives as long as its session has a live access token.
+    revoked: (userId) => push.closeEnded(userId, (sessionId) => !auth.sessionLive(sessionId), 4001, 'session ended'),
+  })
   const ctx: ServerContext = {
-    state: createState(),
-    config: defaultConfig(),
-    testMode,
-    auth: createAuth(
-      {
-        get state() {
-          return ctx.state
-        },
-        get config() {
-          return ctx.config
-        },
-      },
-      {
-        // A push socket lives as long as the session it was opened with.
-        revoked: (userId) => ctx.push.closeEnded(userId, (token) => ctx.auth.userFromToken(token)?.id !== userId, 4001, 'session ended'),
-        rotated: (userId, from, to) => ctx.push.retoken(userId, from, to),
-      },
-    ),
-    push: new PushHub(),
+    get db() {
+      return store.db
+    },
+    config: defaultConfig(opts.testMode),
+    testMode: opts.testMode,
+    auth,
+    push,
+    uploadsDir: opts.uploadsDir,
+    requestLog: [],
+    tx: (fn) => store.db.transaction(fn)(),
     reset() {
-      ctx.state = createState()
-      ctx.config = defaultConfig()
-      ctx.push.dropAll(4000, 'reset')
+      push.dropAll(4000, 'reset')
+      store.fresh()
+      ctx.config = defaultConfig(opts.testMode)
+      ctx.requestLog.length = 0
+    },
+    sweepSessions() {
+      push.closeExpired((sessionId) => !auth.sessionLive(sessionId))
+      auth.purgeExpired()
     },
   }
   return ctx

@@ -50,11 +50,25 @@ const FRAMEWORK_TEXTS: Record<number, string> = {
   400: '请求参数有误',
   404: '接口不存在',
   405: '请求方法不被允许',
+  408: '请求超时',
   413: '请求数据过大',
+  414: '请求地址过长',
   415: '不支持的请求格式',
+  429: '请求过于频繁，请稍后再试',
 }
 
+export const BAD_URL_TEXT = '请求地址无效'
+
 export const BAD_JSON_TEXT = '请求数据不是有效的JSON'
+
+/**
+ * Fastify's `frameworkErrors` option: what the router refuses before any
+ * route or hook runs (a path with a bad percent sequence, an overlong one).
+ */
+export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  if (err.code === 'FST_ERR_BAD_URL') refuse(reply, BAD_URL_TEXT, 400)
+  else refuse(reply, FRAMEWORK_TEXTS[err.statusCode ?? 400] ?? FRAMEWORK_TEXTS[400]!, err.statusCode ?? 400)
+}
 
 export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | Refusal, req: FastifyRequest, reply: FastifyReply) => {

@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
-import { DEMO_PASSWORD, DEMO_USERS } from './state'
+import { MEMORY } from './db/connection'
+import { DEMO_PASSWORD, DEMO_USERS } from './demo'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const port = Number(process.env.PORT ?? 8080)
@@ -12,13 +13,19 @@ const host = process.env.HOST || 'localhost'
 const testMode = process.env.STANDIN_TEST === '1'
 const distDir = resolve(repoRoot, process.env.DIST_DIR || 'dist')
 const staticDir = existsSync(resolve(distDir, 'index.html')) ? distDir : undefined
+// Everything the stand-in keeps: the database and, beside it, the uploaded files.
+// STANDIN_DB=:memory: starts empty-handed every time, uploads in a temporary folder.
+const inMemory = process.env.STANDIN_DB === MEMORY
+const dbFile = inMemory ? MEMORY : resolve(repoRoot, process.env.STANDIN_DB || join('data', 'standin.db'))
+const uploadsDir = inMemory ? undefined : join(dirname(dbFile), 'uploads')
 
-const app = await buildServer({ testMode, staticDir, logRequests: !testMode })
+const app = await buildServer({ testMode, staticDir, logRequests: !testMode, dbFile, uploadsDir })
 await app.listen({ port, host })
 
 const shownHost = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::'].includes(host) ? 'localhost' : host
 console.log(`[standin] 栖谷集 stand-in back-end at http://${shownHost}:${port}${testMode ? '  (test mode)' : ''}`)
 console.log(staticDir ? `[standin] serving the app from ${staticDir}` : `[standin] no built app in ${distDir} (run npm run build); API only`)
+if (!inMemory) console.log(`[standin] data in ${dbFile}, uploads in ${uploadsDir}; delete them to start afresh`)
 console.table(
   DEMO_USERS.map((u) => ({ username: u.username, password: DEMO_PASSWORD, nickname: u.nickname, phone: u.phone || '-' })),
 )

@@ -7,19 +7,29 @@ export interface PushSocket {
 
 const OPEN = 1
 
+/** Sockets one user may hold open at once; a further one closes the oldest. */
+export const MAX_SOCKETS_PER_USER = 5
+export const TOO_MANY_SOCKETS_CODE = 4002
+
 /**
- * Live push sockets per user, each with the access token it was opened with.
- * A user may be connected from several tabs or devices, each its own session;
- * the token is checked at the upgrade only, so when a session ends its socket
- * must be closed here (see `closeEnded`), or it would go on receiving pushes.
+ * Live push sockets per user (in the order they opened), each with the
+ * session it was opened in. The token is checked at the upgrade only, so when
+ * a session ends its socket must be closed here (see `closeEnded`), or it
+ * would go on receiving pushes. A refresh continues the session, so its
+ * sockets stay open.
  */
 export class PushHub {
-  private readonly sockets = new Map<number, Map<PushSocket, string>>()
+  private readonly sockets = new Map<number, Map<PushSocket, number | undefined>>()
 
-  register(userId: number, socket: PushSocket, token = ''): void {
+  register(userId: number, socket: PushSocket, sessionId?: number): void {
     let sockets = this.sockets.get(userId)
     if (!sockets) this.sockets.set(userId, (sockets = new Map()))
-    sockets.set(socket, token)
+    sockets.set(socket, sessionId)
+    while (sockets.size > MAX_SOCKETS_PER_USER) {
+      const [oldest] = sockets.keys()
+      sockets.delete(oldest!)
+      oldest!.close(TOO_MANY_SOCKETS_CODE, 'too many connections')
+    }
   }
 
   unregister(userId: number, socket: PushSocket): void {
@@ -29,25 +39,34 @@ export class PushHub {
     if (sockets.size === 0) this.sockets.delete(userId)
   }
 
-  /** The session continues under a new token (a refresh that used up the old one): its sockets stay open. */
-  retoken(userId: number, from: string, to: string): void {
-    const sockets = this.sockets.get(userId)
-    for (const [socket, token] of sockets ?? []) if (token === from) sockets!.set(socket, to)
-  }
-
   /**
-   * Closes and forgets the user's sockets whose token `ended` says is no
-   * longer live; with every session of the user over, that is all of them.
-   * Answers how many were closed.
+   * Closes and forgets the user's sockets whose session `ended` says is over;
+   * a socket registered without a session goes whenever any of the user's
+   * sessions end. Answers how many were closed.
    */
-  closeEnded(userId: number, ended: (token: string) => boolean, code = 4001, reason = 'session ended'): number {
+  closeEnded(userId: number, ended: (sessionId: number) => boolean, code = 4001, reason = 'session ended'): number {
     const sockets = this.sockets.get(userId)
     if (!sockets) return 0
-    const closing = [...sockets].filter(([, token]) => token === '' || ended(token)).map(([socket]) => socket)
+    const closing = [...sockets].filter(([, session]) => session === undefined || ended(session)).map(([socket]) => socket)
     for (const socket of closing) sockets.delete(socket)
     if (sockets.size === 0) this.sockets.delete(userId)
     for (const socket of closing) socket.close(code, reason)
     return closing.length
+  }
+
+  /** Closes the sockets, of every user, whose session `ended` says is over (expired ones); sockets without a session stay. */
+  closeExpired(ended: (sessionId: number) => boolean, code = 4001, reason = 'session expired'): number {
+    let n = 0
+    for (const [userId, sockets] of [...this.sockets]) {
+      for (const [socket, session] of [...sockets]) {
+        if (session === undefined || !ended(session)) continue
+        sockets.delete(socket)
+        socket.close(code, reason)
+        n++
+      }
+      if (sockets.size === 0) this.sockets.delete(userId)
+    }
+    return n
   }
 
   /** Sends the frame as JSON text to every open socket of the user; returns how many got it. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { RequestLogEntry, State } from './types'
+import type { RequestLogEntry } from './types'
 
 export const REQUEST_LOG_LIMIT = 2000
 const SECRET_KEY = /pass|password|passwords|code|token|secret/i
@@ -17,18 +17,17 @@ export function maskSecrets(value: unknown): unknown {
 }
 
 /**
- * Records each request in `getState().requestLog`, newest last, at most
+ * Records each request in `log`, newest last, at most
  * REQUEST_LOG_LIMIT entries. Test-control traffic is left out so that reading
  * the log does not change it.
  */
-export function installRequestLog(app: FastifyInstance, getState: () => State): void {
+export function installRequestLog(app: FastifyInstance, log: RequestLogEntry[]): void {
   const entries = new WeakMap<object, RequestLogEntry>()
   app.addHook('onRequest', async (req) => {
     const path = req.url.split('?')[0] ?? ''
     if (path.startsWith('/__test/')) return
     const entry: RequestLogEntry = { time: Date.now(), method: req.method, path, query: maskSecrets(req.query), body: null, status: 0 }
     entries.set(req, entry)
-    const log = getState().requestLog
     log.push(entry)
     if (log.length > REQUEST_LOG_LIMIT) log.splice(0, log.length - REQUEST_LOG_LIMIT)
   })

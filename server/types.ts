@@ -1,12 +1,14 @@
-/** Records held in memory by the stand-in. Ids are integers; money is integer fen. */
+/** Records of the stand-in as its repositories answer them. Ids are integers; money is integer fen. */
 
-export interface ServerUser {
+/** A row of `users`. */
+export interface UserRow {
   id: number
   username: string
   nickname: string
   avatar: string
   phone: string
   invite_code: string
+  invited_by: number | null
   /** Balance in fen. */
   money: number
   realname_status: 0 | 1 | 2 | 3
@@ -16,22 +18,15 @@ export interface ServerUser {
   zfbxm: string
   wxzh: string
   wxxm: string
-  passwordHash: string
+  /** Empty for an account without a password (made by a provider sign-in). */
+  password_hash: string
   /** Null until the user sets a pay password. */
-  payPasswordHash: string | null
+  pay_password_hash: string | null
   created_at: number
 }
 
-export interface GroupMember {
-  user_id: number
-  /** The member's name in this group; empty means "use the user's own name". */
-  nickname: string
-  /** 1 for an administrator. The owner is the group's `user_id`, not a `gly` flag. */
-  gly: 0 | 1
-  joined_at: number
-}
-
-export interface Group {
+/** A row of `groups`. */
+export interface GroupRow {
   id: number
   name: string
   avatar: string
@@ -42,18 +37,42 @@ export interface Group {
   jinyan: 0 | 1
   qianghb: 0 | 1
   invite_confirm: 0 | 1
-  members: Map<number, GroupMember>
   created_at: number
 }
 
-export type TokenKind = 'access' | 'refresh'
-
-export interface Session {
-  kind: TokenKind
-  userId: number
-  /** Milliseconds since the epoch. */
-  expiresAt: number
+/** A row of `group_members`. */
+export interface GroupMemberRow {
+  group_id: number
+  user_id: number
+  /** The member's name in this group; empty means "use the user's own name". */
+  nickname: string
+  /** 1 for an administrator. The owner is the group's `user_id`, not a `gly` flag. */
+  gly: 0 | 1
+  joined_at: number
 }
+
+export type ChatType = 'user' | 'group'
+
+/** A chat message as stored and as the sender's answer and the pushes carry it. */
+export interface ServerMessage {
+  id: number
+  from_id: number
+  from_name: string
+  from_avatar: string
+  from_nickname: string
+  to_id: number
+  to_name: string
+  to_avatar: string
+  to_nickname: string
+  chat_type: ChatType
+  type: string
+  data: string
+  options: Record<string, unknown>
+  create_time: number
+  isremove: 0 | 1
+}
+
+export type TokenKind = 'access' | 'refresh'
 
 export interface RequestLogEntry {
   time: number
@@ -63,18 +82,6 @@ export interface RequestLogEntry {
   body: unknown
   /** Filled in once the answer is sent; 0 while the request is still running. */
   status: number
-}
-
-export interface State {
-  users: Map<number, ServerUser>
-  /** Symmetric: when a is in friends(b), b is in friends(a). */
-  friends: Map<number, Set<number>>
-  groups: Map<number, Group>
-  /** Every live token, access and refresh alike, by token text. */
-  sessions: Map<string, Session>
-  /** Next id per record kind (see `nextId`). */
-  seq: Record<string, number>
-  requestLog: RequestLogEntry[]
 }
 
 /** The answer of the version check, as the client reads it. */

@@ -2,35 +2,23 @@ import { userOf } from '../auth'
 import type { ServerContext } from '../context'
 import { bodyOf, ok, Refusal } from '../envelope'
 import { toId } from '../ids'
-import { areFriends, nextId } from '../state'
-import type { Group, ServerUser, State } from '../types'
+import * as friends from '../repos/friends'
+import * as groups from '../repos/groups'
+import * as messages from '../repos/messages'
+import * as offline from '../repos/offline'
+import * as users from '../repos/users'
+import type { GroupRow, ServerMessage, UserRow } from '../types'
+import { shownName } from '../views'
 import type { RouteModule } from './types'
 
 /**
  * Chat messages travel by REST and reach their receivers as pushes. Frames
- * that could not be pushed while their user had no open socket are kept per
- * state, so that a reset forgets them with everything else, and go out in
- * batches when the client asks for them ("/chat/getmessage", sent on every
- * open).
+ * that could not be pushed while their user had no open socket are kept in
+ * the database and go out in batches when the client asks for them
+ * ("/chat/getmessage", sent on every open).
  */
 
-export interface ServerMessage {
-  id: number
-  from_id: number
-  from_name: string
-  from_avatar: string
-  from_nickname: string
-  to_id: number
-  to_name: string
-  to_avatar: string
-  to_nickname: string
-  chat_type: 'user' | 'group'
-  type: string
-  data: string
-  options: Record<string, unknown>
-  create_time: number
-  isremove: 0 | 1
-}
+export type { ServerMessage } from '../types'
 
 export const CHAT_TEXTS = {
   badChatType: '会话类型无效',
@@ -40,6 +28,7 @@ export const CHAT_TEXTS = {
   tooLong: '消息内容过长',
   notUploaded: '媒体消息请先上传文件',
   badOptions: '消息附加信息无效',
+  optionsTooLong: '消息附加信息过长',
   noPeer: '对方不存在',
   toSelf: '不能给自己发消息',
   notFriend: '对方还不是你的好友',
@@ -47,37 +36,20 @@ export const CHAT_TEXTS = {
   notMember: '你不是该群的成员',
   muted: '全员禁言中，仅群主和管理员可以发言',
   noMessage: '消息不存在',
-  notSender: '只能撤回自己发送的消息',
 } as const
 
 /** Kinds a client sends through "/chat/send"; red packets and transfers are created by their own endpoints. */
 const SENDABLE = new Set(['text', 'emoticon', 'image', 'audio', 'video', 'card'])
 const UPLOADED = new Set(['image', 'audio', 'video'])
-const MAX_DATA = 5000
+export const MAX_DATA = 5000
+/** Characters of the options' JSON text. */
+export const MAX_OPTIONS = 4096
 /** Frames per batch of an offline sync. */
 export const SYNC_BATCH = 100
+/** Frames kept per offline user; beyond it the oldest go (the messages themselves stay stored). */
+export const OFFLINE_LIMIT = 1000
 const ONLINE = 1
 const OFFLINE = 2
-
-interface ChatStore {
-  messages: Map<number, ServerMessage>
-  offline: Map<number, object[]>
-}
-
-const stores = new WeakMap<State, ChatStore>()
-
-function chatStore(ctx: ServerContext): ChatStore {
-  let store = stores.get(ctx.state)
-  if (!store) stores.set(ctx.state, (store = { messages: new Map(), offline: new Map() }))
-  return store
-}
-
-function queueOf(ctx: ServerContext, userId: number): object[] {
-  const { offline } = chatStore(ctx)
-  let queue = offline.get(userId)
-  if (!queue) offline.set(userId, (queue = []))
-  return queue
-}
 
 /**
  * Pushes the frame to the user's open sockets, or keeps it for their next
@@ -85,25 +57,20 @@ function queueOf(ctx: ServerContext, userId: number): object[] {
  * push must not overtake what was kept from before.
  */
 export function deliver(ctx: ServerContext, userId: number, frame: object): 'pushed' | 'queued' {
-  const queue = queueOf(ctx, userId)
-  if (queue.length === 0 && ctx.push.pushTo(userId, frame) > 0) return 'pushed'
-  queue.push(frame)
+  if (offline.count(ctx.db, userId) === 0 && ctx.push.pushTo(userId, frame) > 0) return 'pushed'
+  offline.enqueue(ctx.db, userId, frame, Date.now(), OFFLINE_LIMIT)
   return 'queued'
 }
 
 export function pendingFor(ctx: ServerContext, userId: number): readonly object[] {
-  return chatStore(ctx).offline.get(userId) ?? []
+  return offline.oldest(ctx.db, userId, OFFLINE_LIMIT).map((kept) => kept.frame)
 }
 
-export function storedMessage(ctx: ServerContext, id: number): ServerMessage | undefined {
-  return chatStore(ctx).messages.get(id)
-}
-
-const shownName = (u: ServerUser) => u.nickname || u.username
 const statusOf = (ctx: ServerContext, userId: number) => (ctx.push.isOnline(userId) ? ONLINE : OFFLINE)
 
 function parseOptions(raw: unknown): Record<string, unknown> {
   if (raw === undefined || raw === null || raw === '') return {}
+  if (typeof raw === 'string' && raw.length > MAX_OPTIONS) throw new Refusal(CHAT_TEXTS.optionsTooLong)
   let value: unknown = raw
   if (typeof raw === 'string') {
     try {
@@ -113,6 +80,7 @@ function parseOptions(raw: unknown): Record<string, unknown> {
     }
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Refusal(CHAT_TEXTS.badOptions)
+  if (JSON.stringify(value).length > MAX_OPTIONS) throw new Refusal(CHAT_TEXTS.optionsTooLong)
   return value as Record<string, unknown>
 }
 
@@ -125,33 +93,32 @@ function checkContent(type: unknown, data: unknown): { type: string; data: strin
   return { type, data }
 }
 
-function groupFor(ctx: ServerContext, sender: ServerUser, groupId: number): Group {
-  const group = ctx.state.groups.get(groupId)
+function groupFor(ctx: ServerContext, sender: UserRow, groupId: number): GroupRow {
+  const group = groups.byId(ctx.db, groupId)
   if (!group) throw new Refusal(CHAT_TEXTS.noGroup, 404)
-  const member = group.members.get(sender.id)
+  const member = groups.member(ctx.db, groupId, sender.id)
   if (!member) throw new Refusal(CHAT_TEXTS.notMember, 403)
   if (group.jinyan === 1 && group.user_id !== sender.id && member.gly !== 1) throw new Refusal(CHAT_TEXTS.muted, 403)
   return group
 }
 
-function peerFor(ctx: ServerContext, sender: ServerUser, peerId: number): ServerUser {
+function peerFor(ctx: ServerContext, sender: UserRow, peerId: number): UserRow {
   if (peerId === sender.id) throw new Refusal(CHAT_TEXTS.toSelf)
-  const peer = ctx.state.users.get(peerId)
+  const peer = users.byId(ctx.db, peerId)
   if (!peer) throw new Refusal(CHAT_TEXTS.noPeer, 404)
-  if (!areFriends(ctx.state, sender.id, peerId)) throw new Refusal(CHAT_TEXTS.notFriend, 403)
+  if (!friends.areFriends(ctx.db, sender.id, peerId)) throw new Refusal(CHAT_TEXTS.notFriend, 403)
   return peer
 }
 
 /** Who hears of a message: the peer, or every member of the group but the sender. */
 function receiversOf(ctx: ServerContext, message: ServerMessage): number[] {
   if (message.chat_type === 'user') return [message.to_id]
-  const group = ctx.state.groups.get(message.to_id)
-  return group ? [...group.members.keys()].filter((id) => id !== message.from_id) : []
+  return groups.memberIds(ctx.db, message.to_id).filter((id) => id !== message.from_id)
 }
 
 /** The message as a receiver reads it: with online statuses and, in a group, the group's owner and join rule. */
 function pushedCopy(ctx: ServerContext, message: ServerMessage, receiverId: number) {
-  const group = message.chat_type === 'group' ? ctx.state.groups.get(message.to_id) : undefined
+  const group = message.chat_type === 'group' ? groups.byId(ctx.db, message.to_id) : undefined
   return {
     ...message,
     from_online_status: statusOf(ctx, message.from_id),
@@ -171,36 +138,36 @@ export const chatRoutes: RouteModule = (app, ctx) => {
     const { type, data } = checkContent(body.type, body.data)
     const options = parseOptions(body.options)
 
-    let to: { name: string; avatar: string; nickname: string }
-    if (chatType === 'group') {
-      const group = groupFor(ctx, sender, toIdValue)
-      to = { name: group.name, avatar: group.avatar, nickname: group.name }
-    } else {
-      const peer = peerFor(ctx, sender, toIdValue)
-      to = { name: shownName(peer), avatar: peer.avatar, nickname: shownName(peer) }
-    }
-
-    const message: ServerMessage = {
-      id: nextId(ctx.state, 'message'),
-      from_id: sender.id,
-      from_name: shownName(sender),
-      from_avatar: sender.avatar,
-      from_nickname: shownName(sender),
-      to_id: toIdValue,
-      to_name: to.name,
-      to_avatar: to.avatar,
-      to_nickname: to.nickname,
-      chat_type: chatType,
-      type,
-      data,
-      options,
-      create_time: Date.now(),
-      isremove: 0,
-    }
-    chatStore(ctx).messages.set(message.id, message)
-    for (const receiver of receiversOf(ctx, message)) {
-      deliver(ctx, receiver, { msg: 'chat', data: pushedCopy(ctx, message, receiver) })
-    }
+    const message = ctx.tx(() => {
+      let to: { name: string; avatar: string; nickname: string }
+      if (chatType === 'group') {
+        const group = groupFor(ctx, sender, toIdValue)
+        to = { name: group.name, avatar: group.avatar, nickname: group.name }
+      } else {
+        const peer = peerFor(ctx, sender, toIdValue)
+        to = { name: shownName(peer), avatar: peer.avatar, nickname: shownName(peer) }
+      }
+      const stored = messages.insert(ctx.db, {
+        from_id: sender.id,
+        from_name: shownName(sender),
+        from_avatar: sender.avatar,
+        from_nickname: shownName(sender),
+        to_id: toIdValue,
+        to_name: to.name,
+        to_avatar: to.avatar,
+        to_nickname: to.nickname,
+        chat_type: chatType,
+        type,
+        data,
+        options,
+        create_time: Date.now(),
+        isremove: 0,
+      })
+      for (const receiver of receiversOf(ctx, stored)) {
+        deliver(ctx, receiver, { msg: 'chat', data: pushedCopy(ctx, stored, receiver) })
+      }
+      return stored
+    })
     return ok(reply, message)
   })
 
@@ -208,40 +175,48 @@ export const chatRoutes: RouteModule = (app, ctx) => {
     const user = userOf(req)
     const body = bodyOf(req)
     const id = toId(body.id)
-    const message = id === null ? undefined : chatStore(ctx).messages.get(id)
-    if (!message || message.chat_type !== body.chat_type || message.to_id !== toId(body.to_id)) {
-      throw new Refusal(CHAT_TEXTS.noMessage, 404)
-    }
-    if (message.from_id !== user.id) throw new Refusal(CHAT_TEXTS.notSender, 403)
-    if (message.isremove === 0) {
-      message.isremove = 1
-      for (const receiver of receiversOf(ctx, message)) deliver(ctx, receiver, { msg: 'recall', data: { ...message } })
-    }
-    return ok(reply, { id: message.id, isremove: 1 })
+    const result = ctx.tx(() => {
+      const message = id === null ? undefined : messages.byId(ctx.db, id)
+      // Another's message answers as missing: whether an id exists is nobody else's business.
+      if (!message || message.from_id !== user.id || message.chat_type !== body.chat_type || message.to_id !== toId(body.to_id)) {
+        throw new Refusal(CHAT_TEXTS.noMessage, 404)
+      }
+      if (message.isremove === 0) {
+        messages.markRecalled(ctx.db, message.id)
+        const recalled = { ...message, isremove: 1 }
+        for (const receiver of receiversOf(ctx, message)) deliver(ctx, receiver, { msg: 'recall', data: recalled })
+      }
+      return { id: message.id, isremove: 1 }
+    })
+    return ok(reply, result)
   })
 
   // The answer only counts; the frames themselves arrive over the socket, in
   // batches each announced by a progress frame, and a completion frame ends the sync.
   app.post('/chat/getmessage', async (req, reply) => {
     const user = userOf(req)
-    const queue = queueOf(ctx, user.id)
-    const total = queue.length
-    const totalBatches = Math.ceil(total / SYNC_BATCH)
-    let sent = 0
-    sending: for (let batch = 1; batch <= totalBatches && queue.length > 0; batch++) {
-      const size = Math.min(SYNC_BATCH, queue.length)
-      const progress = { batch_index: batch, total_batches: totalBatches, total_count: total, batch_count: size }
-      if (ctx.push.pushTo(user.id, { msg: 'batch_progress', data: progress }) === 0) break
-      for (let i = 0; i < size; i++) {
-        if (ctx.push.pushTo(user.id, queue[0]!) === 0) break sending
-        queue.shift()
-        sent++
+    const result = ctx.tx(() => {
+      const total = offline.count(ctx.db, user.id)
+      const totalBatches = Math.ceil(total / SYNC_BATCH)
+      let sent = 0
+      let left = total
+      sending: for (let batch = 1; batch <= totalBatches && left > 0; batch++) {
+        const frames = offline.oldest(ctx.db, user.id, SYNC_BATCH)
+        const progress = { batch_index: batch, total_batches: totalBatches, total_count: total, batch_count: frames.length }
+        if (ctx.push.pushTo(user.id, { msg: 'batch_progress', data: progress }) === 0) break
+        for (const kept of frames) {
+          if (ctx.push.pushTo(user.id, kept.frame) === 0) break sending
+          offline.remove(ctx.db, kept.id)
+          sent++
+          left--
+        }
       }
-    }
-    if (queue.length === 0) {
-      const text = sent > 0 ? `离线消息同步完成，共${sent}条` : '没有离线消息'
-      ctx.push.pushTo(user.id, { msg: 'sync_complete', data: { total_count: sent, message: text } })
-    }
-    return ok(reply, { count: sent, pending: queue.length })
+      if (left === 0) {
+        const text = sent > 0 ? `离线消息同步完成，共${sent}条` : '没有离线消息'
+        ctx.push.pushTo(user.id, { msg: 'sync_complete', data: { total_count: sent, message: text } })
+      }
+      return { count: sent, pending: left }
+    })
+    return ok(reply, result)
   })
 }

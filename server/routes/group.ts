@@ -1,19 +1,39 @@
 import { userOf } from '../auth'
+import type { Db } from '../db/connection'
 import { bodyOf, ok, Refusal } from '../envelope'
 import { toId } from '../ids'
-import type { Group } from '../types'
+import * as groups from '../repos/groups'
+import type { GroupMemberRow, GroupRow } from '../types'
 import type { RouteModule } from './types'
 
+export const GROUP_TEXTS = {
+  badId: '群组编号无效',
+  noGroup: '群组不存在',
+  notMember: '你不是该群的成员',
+} as const
+
 /** What a scanner learns of a group before joining: enough for the join page, nothing members-only. */
-export function groupCard(group: Group) {
+export function groupCard(db: Db, group: GroupRow) {
   return {
     id: group.id,
     name: group.name,
     avatar: group.avatar,
     user_id: group.user_id,
     invite_confirm: group.invite_confirm,
-    member_count: group.members.size,
+    member_count: groups.memberCount(db, group.id),
   }
+}
+
+/**
+ * The group and the user's membership, for everything members-only (the
+ * group's details, its member list, its QR image): refuses anyone else.
+ */
+export function requireMember(db: Db, groupId: number, userId: number): { group: GroupRow; member: GroupMemberRow } {
+  const group = groups.byId(db, groupId)
+  if (!group) throw new Refusal(GROUP_TEXTS.noGroup, 404)
+  const member = groups.member(db, groupId, userId)
+  if (!member) throw new Refusal(GROUP_TEXTS.notMember, 403)
+  return { group, member }
 }
 
 export const groupRoutes: RouteModule = (app, ctx) => {
@@ -21,9 +41,9 @@ export const groupRoutes: RouteModule = (app, ctx) => {
   app.post('/group/checkrelation', async (req, reply) => {
     const user = userOf(req)
     const id = toId(bodyOf(req).id)
-    if (id === null) throw new Refusal('群组编号无效')
-    const group = ctx.state.groups.get(id)
-    if (!group) throw new Refusal('群组不存在', 404)
-    return ok(reply, { status: group.members.has(user.id), group: groupCard(group) })
+    if (id === null) throw new Refusal(GROUP_TEXTS.badId)
+    const group = groups.byId(ctx.db, id)
+    if (!group) throw new Refusal(GROUP_TEXTS.noGroup, 404)
+    return ok(reply, { status: groups.isMember(ctx.db, id, user.id), group: groupCard(ctx.db, group) })
   })
 }

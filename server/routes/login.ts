@@ -1,9 +1,11 @@
-import { PUBLIC } from '../auth'
+import { PUBLIC, PUBLIC_RATE_LIMITED } from '../auth'
 import type { ServerContext } from '../context'
 import { bodyOf, ok, Refusal } from '../envelope'
 import { hashPassword, verifyPassword } from '../passwords'
-import { findUserByName, newUser, nextId, publicUser } from '../state'
-import type { ServerUser, State } from '../types'
+import * as providerLinks from '../repos/provider-links'
+import * as users from '../repos/users'
+import type { UserRow } from '../types'
+import { publicUser } from '../views'
 import { isAppleAudience, verifyProviderToken } from './sim-provider'
 import type { RouteModule } from './types'
 
@@ -34,60 +36,43 @@ export const LOGIN_TEXTS = {
 const USERNAME = /^[A-Za-z0-9_]{4,20}$/
 const PASSWORD = /^[A-Za-z0-9]{6,20}$/
 
-/** Who signed in through which provider account, and who invited whom; gone with a reset. */
-interface Links {
-  wechat: Map<string, number>
-  apple: Map<string, number>
-  invitedBy: Map<number, number>
-}
-const linksByState = new WeakMap<State, Links>()
-
-function linksOf(state: State): Links {
-  let links = linksByState.get(state)
-  if (!links) linksByState.set(state, (links = { wechat: new Map(), apple: new Map(), invitedBy: new Map() }))
-  return links
-}
-
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
-function session(ctx: ServerContext, user: ServerUser) {
+function session(ctx: ServerContext, user: UserRow) {
   return { ...publicUser(user), ...ctx.auth.issueSession(user.id) }
 }
 
-function userByInviteCode(state: State, code: string): ServerUser | undefined {
-  const wanted = code.trim().toUpperCase()
-  if (!wanted) return undefined
-  for (const u of state.users.values()) if (u.invite_code && u.invite_code.toUpperCase() === wanted) return u
-  return undefined
-}
-
-function freeUsername(state: State, base: string): string {
-  let name = base
-  for (let n = 2; findUserByName(state, name); n++) name = `${base}${n}`
-  return name
-}
-
-/** An account made by a provider sign-in: it has no password until the user sets one. */
-function providerAccount(state: State, prefix: string, nickname: string): ServerUser {
-  const id = nextId(state, 'user')
-  const user = newUser({ id, username: freeUsername(state, `${prefix}${id}`), passwordHash: '', nickname, invite_code: `QGJ${id}` })
-  state.users.set(id, user)
-  return user
+/**
+ * Signs in the account a provider's user has: the linked one, or a new one without
+ * a password ("wx_" or "apple_" and its id) linked now, in one transaction with its session.
+ */
+function providerSession(ctx: ServerContext, provider: providerLinks.Provider, subject: string, nickname: string) {
+  return ctx.tx(() => {
+    const linked = providerLinks.userIdFor(ctx.db, provider, subject)
+    let user = linked === undefined ? undefined : users.byId(ctx.db, linked)
+    if (!user) {
+      const now = Date.now()
+      user = users.createNamedById(ctx.db, provider === 'wechat' ? 'wx_' : 'apple_', { nickname, password_hash: '' }, now)
+      providerLinks.link(ctx.db, provider, subject, user.id, now)
+    }
+    return session(ctx, user)
+  })
 }
 
 export const loginRoutes: RouteModule = (app, ctx) => {
-  app.post('/login', PUBLIC, async (req, reply) => {
+  app.post('/login', PUBLIC_RATE_LIMITED, async (req, reply) => {
     const body = bodyOf(req)
     const username = text(body.username).trim()
     const password = text(body.password)
     if (!username || !password) throw new Refusal(LOGIN_TEXTS.missing)
-    const user = findUserByName(ctx.state, username)
+    const user = users.byName(ctx.db, username)
     // The same text whether the name or the password is wrong, so names cannot be probed.
-    if (!user || !(await verifyPassword(password, user.passwordHash))) throw new Refusal(LOGIN_TEXTS.wrong)
+    if (!user || !(await verifyPassword(password, user.password_hash))) throw new Refusal(LOGIN_TEXTS.wrong)
     return ok(reply, session(ctx, user))
   })
 
-  app.post('/reg', PUBLIC, async (req, reply) => {
+  app.post('/reg', PUBLIC_RATE_LIMITED, async (req, reply) => {
+    if (ctx.config.regDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, ctx.config.regDelayMs))
     const body = bodyOf(req)
     const username = text(body.username).trim()
     const password = text(body.password)
@@ -98,14 +83,15 @@ export const loginRoutes: RouteModule = (app, ctx) => {
     if (!PASSWORD.test(password)) throw new Refusal(LOGIN_TEXTS.passwordRule)
     if (text(body.repassword) !== password) throw new Refusal(LOGIN_TEXTS.repasswordMismatch)
     if (!inviteCode.trim()) throw new Refusal(LOGIN_TEXTS.inviteRequired)
-    const inviter = userByInviteCode(ctx.state, inviteCode)
-    if (!inviter) throw new Refusal(LOGIN_TEXTS.inviteInvalid)
+    if (!users.byInviteCode(ctx.db, inviteCode)) throw new Refusal(LOGIN_TEXTS.inviteInvalid)
     const passwordHash = await hashPassword(password)
-    // Checked after the slow hash: two registrations of one name racing must not both win.
-    if (findUserByName(ctx.state, username)) throw new Refusal(LOGIN_TEXTS.usernameTaken)
-    const id = nextId(ctx.state, 'user')
-    ctx.state.users.set(id, newUser({ id, username, nickname: username, passwordHash, invite_code: `QGJ${id}` }))
-    linksOf(ctx.state).invitedBy.set(id, inviter.id)
+    // Checked again after the slow hash: two registrations of one name racing must not both win.
+    const id = ctx.tx(() => {
+      const inviter = users.byInviteCode(ctx.db, inviteCode)
+      if (!inviter) throw new Refusal(LOGIN_TEXTS.inviteInvalid)
+      if (users.byName(ctx.db, username)) throw new Refusal(LOGIN_TEXTS.usernameTaken)
+      return users.create(ctx.db, { username, nickname: username, password_hash: passwordHash, invited_by: inviter.id }, Date.now()).id
+    })
     return ok(reply, { id, username })
   })
 
@@ -113,13 +99,7 @@ export const loginRoutes: RouteModule = (app, ctx) => {
     const body = bodyOf(req)
     const claims = verifyProviderToken('wechat', body.access_token)
     if (!claims || claims.openid !== body.openid) throw new Refusal(LOGIN_TEXTS.wechatInvalid)
-    const links = linksOf(ctx.state).wechat
-    let user = ctx.state.users.get(links.get(claims.openid) ?? 0)
-    if (!user) {
-      user = providerAccount(ctx.state, 'wx_', claims.nickname || '微信用户')
-      links.set(claims.openid, user.id)
-    }
-    return ok(reply, session(ctx, user))
+    return ok(reply, providerSession(ctx, 'wechat', claims.openid, claims.nickname || '微信用户'))
   })
 
   app.post('/apple_login', PUBLIC, async (req, reply) => {
@@ -128,18 +108,7 @@ export const loginRoutes: RouteModule = (app, ctx) => {
     // sends is whatever it has cached and proves nothing: anyone can send anyone's.
     const claims = verifyProviderToken('apple', body.identity_token)
     if (!claims || !isAppleAudience(claims) || !claims.sub) throw new Refusal(LOGIN_TEXTS.appleInvalid)
-    const links = linksOf(ctx.state).apple
-    let user = ctx.state.users.get(links.get(claims.sub) ?? 0)
-    if (!user) {
-      const nickname = text(body.nickname).trim().slice(0, 20) || '苹果用户'
-      user = providerAccount(ctx.state, 'apple_', nickname)
-      links.set(claims.sub, user.id)
-    }
-    return ok(reply, session(ctx, user))
+    const nickname = text(body.nickname).trim().slice(0, 20) || '苹果用户'
+    return ok(reply, providerSession(ctx, 'apple', claims.sub, nickname))
   })
-}
-
-/** Who invited the user, when they registered with a code. */
-export function inviterOf(state: State, userId: number): number | undefined {
-  return linksOf(state).invitedBy.get(userId)
 }

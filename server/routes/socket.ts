@@ -22,21 +22,23 @@ function parse(data: { toString(): string }): { msg?: unknown; type?: unknown } 
 }
 
 export const socketRoutes: RouteModule = (app, ctx) => {
+  const sessions = new WeakMap<FastifyRequest, number>()
   app.get(
     '/ws',
     {
       websocket: true,
       config: { public: true },
       preValidation: async (req) => {
-        const user = ctx.auth.userFromToken(queryToken(req))
-        if (!user) throw tokenRefusal()
-        req.user = user
+        const session = ctx.auth.sessionOf(queryToken(req))
+        if (!session) throw tokenRefusal()
+        sessions.set(req, session.sessionId)
+        req.user = session.user
       },
     },
     (socket, req) => {
       const userId = req.user!.id
       // Kept with the socket, so that ending this session closes it (the token is checked at the upgrade only).
-      ctx.push.register(userId, socket, String(queryToken(req)))
+      ctx.push.register(userId, socket, sessions.get(req))
       socket.on('message', (data) => {
         const frame = parse(data)
         // Read at message time: tests switch answering off (and a reset replaces the config).

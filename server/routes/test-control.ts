@@ -2,9 +2,11 @@ import { PUBLIC, userOf } from '../auth'
 import { mergeConfig } from '../config'
 import { bodyOf, ok, Refusal } from '../envelope'
 import { toId } from '../ids'
-import { publicUser } from '../state'
-import { pendingSmsCode } from './sms'
+import * as ledger from '../repos/ledger'
+import * as users from '../repos/users'
+import { publicUser } from '../views'
 import { deliver } from './chat'
+import { pendingSmsCode } from './sms'
 import type { RouteModule } from './types'
 
 /** Registered only in test mode. */
@@ -16,7 +18,7 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
 
   app.post('/__test/config', PUBLIC, async (req, reply) => ok(reply, mergeConfig(ctx.config, req.body)))
 
-  app.get('/__test/log', PUBLIC, async (_req, reply) => ok(reply, ctx.state.requestLog))
+  app.get('/__test/log', PUBLIC, async (_req, reply) => ok(reply, ctx.requestLog))
 
   app.route({
     method: ['GET', 'POST'],
@@ -33,7 +35,7 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
 
   // A signed-in session without the sign-in screen: what a successful login answers.
   app.post('/__test/session', PUBLIC, async (req, reply) => {
-    const user = ctx.state.users.get(toId(bodyOf(req).user_id) ?? 0)
+    const user = users.byId(ctx.db, toId(bodyOf(req).user_id) ?? 0)
     if (!user) throw new Refusal('用户不存在', 404)
     return ok(reply, { ...ctx.auth.issueSession(user.id), user: publicUser(user) })
   })
@@ -51,22 +53,31 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
   app.post('/__test/push', PUBLIC, async (req, reply) => {
     const body = bodyOf(req)
     const userId = toId(body.user_id)
-    if (userId === null || !ctx.state.users.has(userId)) throw new Refusal('user_id 无效')
+    if (userId === null || !users.exists(ctx.db, userId)) throw new Refusal('user_id 无效')
     const frame = body.frame
     if (!frame || typeof frame !== 'object' || Array.isArray(frame)) throw new Refusal('frame 必须是对象')
-    return ok(reply, { delivery: deliver(ctx, userId, frame) })
+    return ok(reply, { delivery: ctx.tx(() => deliver(ctx, userId, frame)) })
   })
 
   // The SMS the stand-in would have sent: the phone's pending code, or null.
   app.get('/__test/sms', PUBLIC, async (req, reply) => {
     const phone = (req.query as Record<string, unknown>).phone
     if (typeof phone !== 'string' || phone === '') throw new Refusal('phone 无效')
-    return ok(reply, pendingSmsCode(ctx.state, phone))
+    return ok(reply, pendingSmsCode(ctx.db, phone))
   })
 
   app.get('/__test/online', PUBLIC, async (req, reply) => {
     const userId = toId((req.query as Record<string, unknown>).user_id)
     if (userId === null) throw new Refusal('user_id 无效')
     return ok(reply, { online: ctx.push.isOnline(userId) })
+  })
+
+  // The money in the system: only top-ups and withdrawals may change `total`, and
+  // `unbalanced` lists users whose balance is not the sum of their ledger rows.
+  app.get('/__test/money', PUBLIC, async (_req, reply) => {
+    const balances = ledger.totalOfBalances(ctx.db)
+    const held = ledger.heldMoney(ctx.db)
+    const total = Object.values(held).reduce((sum, fen) => sum + fen, balances)
+    return ok(reply, { balances, held, total, unbalanced: ledger.unbalancedUsers(ctx.db) })
   })
 }

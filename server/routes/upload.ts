@@ -1,8 +1,23 @@
 import { randomBytes } from 'node:crypto'
+import { createReadStream, createWriteStream } from 'node:fs'
+import { rename, rm, stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { PUBLIC } from '../auth'
+import { PUBLIC, userOf } from '../auth'
 import { ok, Refusal } from '../envelope'
+import * as uploads from '../repos/uploads'
 import type { RouteModule } from './types'
+
+/**
+ * Uploaded media. The bytes go straight to a file in the uploads folder (never
+ * whole into memory) under a random name; the database keeps who uploaded
+ * what. Files are served by name alone, so a database reset in tests does not
+ * break images already shown.
+ */
+
+type Kind = 'image' | 'audio' | 'video'
 
 /** What the chat may carry, by declared type, with the extension the stored name gets. */
 const ACCEPTED: Record<string, { ext: string; kind: Kind }> = {
@@ -24,7 +39,10 @@ const ACCEPTED: Record<string, { ext: string; kind: Kind }> = {
   'video/quicktime': { ext: 'mov', kind: 'video' },
 }
 
-type Kind = 'image' | 'audio' | 'video'
+/** The type a stored file is served with, by its extension. */
+const SERVED_TYPE: Record<string, string> = Object.fromEntries(
+  Object.entries(ACCEPTED).map(([mime, { ext }]) => [ext, ext === 'mp3' ? 'audio/mpeg' : mime]),
+)
 
 export const UPLOAD_LIMITS: Record<Kind, number> = {
   image: 10 * 1024 * 1024,
@@ -32,91 +50,124 @@ export const UPLOAD_LIMITS: Record<Kind, number> = {
   video: 50 * 1024 * 1024,
 }
 
-/** Oldest uploads are forgotten beyond this, so a long-running stand-in stays bounded. */
-const MEMORY_LIMIT = 512 * 1024 * 1024
-
 export const UPLOAD_TEXTS = {
   notMultipart: '请以表单方式上传文件',
   noFile: '缺少上传的文件',
   badType: '只能上传图片、语音或视频',
   empty: '文件为空',
   tooLarge: '文件过大：图片和语音不超过10MB，视频不超过50MB',
+  malformed: '上传数据无效',
+  stalled: '上传超时，请重试',
 } as const
 
-interface StoredFile {
-  mime: string
-  bytes: Buffer
+const NAME = /^([A-Za-z0-9_-]{8,64})\.([a-z0-9]{2,5})$/
+
+/**
+ * Refuses with 408 once the request has sent nothing for `ms`: a client that
+ * stops half way must not hold the upload (and its open file) for ever.
+ */
+function stallGuard(req: FastifyRequest, ms: number) {
+  let timer: NodeJS.Timeout | undefined
+  let fail!: (err: Refusal) => void
+  const stalled = new Promise<never>((_, reject) => (fail = reject))
+  stalled.catch(() => undefined)
+  const arm = () => {
+    clearTimeout(timer)
+    timer = setTimeout(() => fail(new Refusal(UPLOAD_TEXTS.stalled, 408)), ms)
+  }
+  return {
+    /** Starts watching; call it after the multipart reader is piped, so that listening takes nothing from it. */
+    start() {
+      req.raw.on('data', arm)
+      arm()
+    },
+    race<T>(work: Promise<T>): Promise<T> {
+      // Work left behind by a stall fails later on its own; that is expected, not an unhandled error.
+      work.catch(() => undefined)
+      return Promise.race([work, stalled])
+    },
+    stop() {
+      clearTimeout(timer)
+      req.raw.off('data', arm)
+    },
+  }
 }
 
-const NAME = /^[A-Za-z0-9_-]{8,64}\.[a-z0-9]{2,5}$/
+/** The multipart reader's own failures (bad boundary, cut-off body, ...) are the client's: 400, never a 500. */
+function asRefusal(err: unknown): Refusal {
+  if (err instanceof Refusal) return err
+  if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return new Refusal(UPLOAD_TEXTS.tooLarge, 413)
+  return new Refusal(UPLOAD_TEXTS.malformed)
+}
 
-function sendRange(req: FastifyRequest, reply: FastifyReply, file: StoredFile) {
-  const size = file.bytes.length
+async function sendFile(req: FastifyRequest, reply: FastifyReply, path: string, size: number) {
   const m = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
-  if (!m || (m[1] === '' && m[2] === '')) return reply.send(file.bytes)
+  if (!m || (m[1] === '' && m[2] === '')) return reply.header('content-length', size).send(createReadStream(path))
   let start = m[1] === '' ? size - Number(m[2]) : Number(m[1])
-  let end = m[1] === '' || m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  const end = m[1] === '' || m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
   start = Math.max(0, start)
-  if (start > end || start >= size) {
-    return reply.code(416).header('content-range', `bytes */${size}`).send()
-  }
-  end = Math.min(end, size - 1)
+  if (start > end || start >= size) return reply.code(416).header('content-range', `bytes */${size}`).send()
   return reply
     .code(206)
     .header('content-range', `bytes ${start}-${end}/${size}`)
-    .send(file.bytes.subarray(start, end + 1))
+    .header('content-length', end - start + 1)
+    .send(createReadStream(path, { start, end }))
 }
 
-export const uploadRoutes: RouteModule = (app) => {
-  // Kept apart from the resettable state: a reset should not break images already shown.
-  const files = new Map<string, StoredFile>()
-  let held = 0
-
-  function keep(file: StoredFile, ext: string): string {
-    const name = `${randomBytes(12).toString('base64url')}.${ext}`
-    files.set(name, file)
-    held += file.bytes.length
-    for (const [old, f] of files) {
-      if (held <= MEMORY_LIMIT || old === name) break
-      files.delete(old)
-      held -= f.bytes.length
-    }
-    return name
-  }
-
+export const uploadRoutes: RouteModule = (app, ctx) => {
   /** One file in the multipart field "files"; answers the URL it is served at. */
   app.post('/upload', async (req, reply) => {
+    const user = userOf(req)
     if (!req.isMultipart()) throw new Refusal(UPLOAD_TEXTS.notMultipart)
-    const part = await req.file({ limits: { fileSize: UPLOAD_LIMITS.video, files: 1 } })
-    if (!part || part.fieldname !== 'files') throw new Refusal(UPLOAD_TEXTS.noFile)
-    const accepted = ACCEPTED[part.mimetype.toLowerCase()]
-    if (!accepted) {
-      part.file.resume()
-      throw new Refusal(UPLOAD_TEXTS.badType, 415)
-    }
-    let bytes: Buffer
+    const guard = stallGuard(req, ctx.config.uploadStallMs)
+    let partial: string | null = null
+    let part: MultipartFile | undefined
     try {
-      bytes = await part.toBuffer()
+      const reading = req.file({ limits: { fileSize: UPLOAD_LIMITS.video, files: 1 } })
+      guard.start()
+      part = await guard.race(reading)
+      if (!part || part.fieldname !== 'files') throw new Refusal(UPLOAD_TEXTS.noFile)
+      const accepted = ACCEPTED[part.mimetype.toLowerCase()]
+      if (!accepted) {
+        part.file.resume()
+        throw new Refusal(UPLOAD_TEXTS.badType, 415)
+      }
+      const name = `${randomBytes(12).toString('base64url')}.${accepted.ext}`
+      partial = join(ctx.uploadsDir, `${name}.partial`)
+      await guard.race(pipeline(part.file, createWriteStream(partial)))
+      if (part.file.truncated) throw new Refusal(UPLOAD_TEXTS.tooLarge, 413)
+      const { size } = await stat(partial)
+      if (size === 0) throw new Refusal(UPLOAD_TEXTS.empty)
+      if (size > UPLOAD_LIMITS[accepted.kind]) throw new Refusal(UPLOAD_TEXTS.tooLarge, 413)
+      await rename(partial, join(ctx.uploadsDir, name))
+      partial = null
+      ctx.tx(() => uploads.record(ctx.db, { name, owner_id: user.id, mime: SERVED_TYPE[accepted.ext]!, size, created_at: Date.now() }))
+      return ok(reply, `${req.protocol}://${req.host}/uploads/${name}`)
     } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(UPLOAD_TEXTS.tooLarge, 413)
-      throw err
+      part?.file.destroy()
+      const refusal = asRefusal(err)
+      // The rest of a refused body is not worth reading.
+      if (refusal.status === 408 || refusal.status === 413) reply.header('connection', 'close')
+      throw refusal
+    } finally {
+      guard.stop()
+      if (partial) await rm(partial, { force: true })
     }
-    if (bytes.length === 0) throw new Refusal(UPLOAD_TEXTS.empty)
-    if (bytes.length > UPLOAD_LIMITS[accepted.kind]) throw new Refusal(UPLOAD_TEXTS.tooLarge, 413)
-    const name = keep({ mime: accepted.ext === 'mp3' ? 'audio/mpeg' : part.mimetype.toLowerCase(), bytes }, accepted.ext)
-    return ok(reply, `${req.protocol}://${req.host}/uploads/${name}`)
   })
 
   // Public: images and media are loaded by elements that send no token.
   app.get<{ Params: { name: string } }>('/uploads/:name', PUBLIC, async (req, reply) => {
-    const file = NAME.test(req.params.name) ? files.get(req.params.name) : undefined
-    if (!file) throw new Refusal('文件不存在', 404)
+    const m = NAME.exec(req.params.name)
+    const type = m ? SERVED_TYPE[m[2]!] : undefined
+    const path = type ? join(ctx.uploadsDir, req.params.name) : null
+    const info = path ? await stat(path).catch(() => null) : null
+    if (!path || !info?.isFile()) throw new Refusal('文件不存在', 404)
     reply
-      .header('content-type', file.mime)
+      .header('content-type', type)
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', 'sandbox')
       .header('accept-ranges', 'bytes')
       .header('cache-control', 'public, max-age=31536000, immutable')
-    return sendRange(req, reply, file)
+    return sendFile(req, reply, path, info.size)
   })
 }

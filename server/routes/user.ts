@@ -1,6 +1,6 @@
 import { userOf } from '../auth'
 import { ok } from '../envelope'
-import { publicUser } from '../state'
+import { publicUser } from '../views'
 import type { RouteModule } from './types'
 
 export const userRoutes: RouteModule = (app) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addFriendRequest } from '../../server/routes/friends'
+import * as friendRequests from '../../server/repos/friend-requests'
 import type { PushSocket } from '../../server/push'
 import { openApp, useE2E, waitForTop } from './support/harness'
 import { reloadApp, requestLog, signIn, type Grant } from './support/session'
@@ -47,9 +47,8 @@ function heartbeatsAtStandIn() {
 
 describe('session store and app shell', () => {
   it('restores a stored session after a reload: one socket, the contacts badge for pending requests', async () => {
-    const state = e2e.standIn.server.standin.state
-    const carol = state.users.get(10003)!
-    for (let i = 0; i < 100; i++) addFriendRequest(state, carol, ALICE)
+    const db = e2e.standIn.server.standin.db
+    for (let i = 0; i < 100; i++) friendRequests.add(db, 10003, ALICE, Date.now())
     const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
     expect(await page.evaluate(() => (window as any).__qiguji.store.user().user)).toBe(false)
 

@@ -86,7 +86,7 @@ describe('POST /auth/refresh', () => {
   it('keeps tokens out of the request log', async () => {
     const grant = signIn(server.app)
     await refresh(grant.refresh_token)
-    const log = JSON.stringify(server.app.standin.state.requestLog)
+    const log = JSON.stringify(server.app.standin.requestLog)
     expect(log).toContain('/auth/refresh')
     expect(log).not.toContain(grant.refresh_token)
   })

@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CHAT_TEXTS, pendingFor, SYNC_BATCH } from '../../server/routes/chat'
-import { newUser } from '../../server/state'
+import * as groups from '../../server/repos/groups'
+import * as users from '../../server/repos/users'
 import { call, signIn, useTestServer } from './helpers'
 
 type Ws = Awaited<ReturnType<FastifyInstance['injectWS']>>
@@ -82,8 +83,8 @@ describe('POST /chat/send, one to one', () => {
   })
 
   it('refuses a user who is not a friend, and one who does not exist', async () => {
-    server.app.standin.state.users.set(10100, newUser({ id: 10100, username: 'dave', passwordHash: 'x' }))
-    expect((await send(ALICE, { to_id: 10100 })).body.data).toBe(CHAT_TEXTS.notFriend)
+    const dave = users.create(server.app.standin.db, { username: 'dave', nickname: '', password_hash: 'x' }, Date.now())
+    expect((await send(ALICE, { to_id: dave.id })).body.data).toBe(CHAT_TEXTS.notFriend)
     expect((await send(ALICE, { to_id: 10999 })).status).toBe(404)
   })
 })
@@ -107,7 +108,7 @@ describe('POST /chat/send, in a group', () => {
   })
 
   it('in a muted group lets only the owner and administrators post', async () => {
-    server.app.standin.state.groups.get(GROUP)!.jinyan = 1
+    groups.setJinyan(server.app.standin.db, GROUP, 1)
     const results = await Promise.all([ALICE, BOB, CAROL].map((id) => send(id, { chat_type: 'group', to_id: GROUP })))
     expect(results.map((r) => r.status)).toEqual([200, 200, 403])
     expect(results[2]!.body.data).toBe(CHAT_TEXTS.muted)
@@ -152,7 +153,8 @@ describe('POST /chat/recall', () => {
     const bobFrames = await connect(BOB)
 
     const byBob = await post(BOB, '/chat/recall', { to_id: BOB, chat_type: 'user', id })
-    expect([byBob.status, byBob.body.data]).toEqual([403, CHAT_TEXTS.notSender])
+    // Another's message answers as a missing one would.
+    expect([byBob.status, byBob.body.data]).toEqual([404, CHAT_TEXTS.noMessage])
     const elsewhere = await post(ALICE, '/chat/recall', { to_id: CAROL, chat_type: 'user', id })
     expect([elsewhere.status, elsewhere.body.data]).toEqual([404, CHAT_TEXTS.noMessage])
 
@@ -166,8 +168,8 @@ describe('POST /chat/recall', () => {
   it('refuses a recall by another member of the group', async () => {
     const { id } = (await send(ALICE, { chat_type: 'group', to_id: GROUP })).body.data
     const res = await post(BOB, '/chat/recall', { to_id: GROUP, chat_type: 'group', id })
-    expect(res.status).toBe(403)
-    expect(res.body.data).toBe(CHAT_TEXTS.notSender)
+    expect(res.status).toBe(404)
+    expect(res.body.data).toBe(CHAT_TEXTS.noMessage)
   })
 })
 

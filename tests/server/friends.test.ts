@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { addFriendRequest, friendRequestsOf } from '../../server/routes/friends'
-import { addFriendship } from '../../server/state'
+import * as friendRequests from '../../server/repos/friend-requests'
+import * as friends from '../../server/repos/friends'
 import { call, signIn, tokenHeader, useTestServer } from './helpers'
 
 const server = useTestServer()
@@ -12,11 +12,11 @@ const statuses = (user_ids: unknown, userId = 10001) => call(server.app, { metho
 
 describe('GET /apply/:page', () => {
   it('pages the requests made to the user, newest first, counting the pending ones', async () => {
-    const state = server.app.standin.state
-    const carol = state.users.get(10003)!
-    for (let i = 0; i < 12; i++) addFriendRequest(state, carol, 10001)
-    addFriendRequest(state, carol, 10002) // to someone else
-    friendRequestsOf(state)[0]!.status = 1
+    const db = server.app.standin.db
+    const now = Date.now()
+    const ids = Array.from({ length: 12 }, () => friendRequests.add(db, 10003, 10001, now))
+    friendRequests.add(db, 10003, 10002, now) // to someone else
+    friendRequests.setStatus(db, ids[0]!, 1)
 
     const first = await get('/apply/1')
     const second = await get('/apply/2')
@@ -27,7 +27,7 @@ describe('GET /apply/:page', () => {
   })
 
   it('starts without requests after a reset, and refuses a page that is not a number', async () => {
-    addFriendRequest(server.app.standin.state, server.app.standin.state.users.get(10003)!, 10001)
+    friendRequests.add(server.app.standin.db, 10003, 10001, Date.now())
     server.app.standin.reset()
     expect((await get('/apply/1')).body.data).toEqual({ rows: [], count: 0 })
     expect((await get('/apply/x')).status).toBe(400)
@@ -45,8 +45,7 @@ describe('GET /friend/list', () => {
   })
 
   it('puts names without a Latin initial under "#", last', async () => {
-    const state = server.app.standin.state
-    state.users.get(10002)!.username = '9bob'
+    server.app.standin.db.prepare("UPDATE users SET username = '9bob' WHERE id = 10002").run()
     const titles = (await get('/friend/list')).body.data.rows.newList.map((g: { title: string }) => g.title)
     expect(titles).toEqual(['C', 'K', '#'])
   })
@@ -63,9 +62,9 @@ describe('POST /friend/online_status', () => {
 
   it('follows friendship changes', async () => {
     expect((await statuses([10001], 10084)).body.data).toEqual({ 10001: 2 })
-    server.app.standin.state.friends.get(10084)!.delete(10001)
+    friends.remove(server.app.standin.db, 10084, 10001)
     expect((await statuses([10001], 10084)).body.data).toEqual({})
-    addFriendship(server.app.standin.state, 10084, 10001)
+    friends.add(server.app.standin.db, 10084, 10001, Date.now())
     expect((await statuses([10001], 10084)).body.data).toEqual({ 10001: 2 })
   })
 

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 import { mentionsToken } from '../../server/envelope'
-import { LOGIN_TEXTS, inviterOf } from '../../server/routes/login'
+import * as users from '../../server/repos/users'
+import { LOGIN_TEXTS } from '../../server/routes/login'
 import { APPLE_TOKEN_TTL_S, signProviderToken } from '../../server/routes/sim-provider'
 import { call, useTestServer } from './helpers'
 
@@ -56,10 +57,10 @@ describe('POST /reg', () => {
     const res = await reg()
     expect(res.status).toBe(200)
     const id = res.body.data.id
-    expect(inviterOf(server.app.standin.state, id)).toBe(10002)
-    const stored = server.app.standin.state.users.get(id)!
-    expect(stored.passwordHash).toMatch(/^scrypt\$/)
-    expect(stored.passwordHash).not.toContain('abc123')
+    const stored = users.byId(server.app.standin.db, id)!
+    expect(stored.invited_by).toBe(10002)
+    expect(stored.password_hash).toMatch(/^scrypt\$/)
+    expect(stored.password_hash).not.toContain('abc123')
     const login = await post('/login', { username: 'dawn01', password: 'abc123' })
     expect(login.body.data).toMatchObject({ id, username: 'dawn01', invite_code: expect.stringMatching(/\S/) })
   })
@@ -76,16 +77,16 @@ describe('POST /reg', () => {
     [{ invite_code: '' }, LOGIN_TEXTS.inviteRequired],
     [{ invite_code: 'NOPE99' }, LOGIN_TEXTS.inviteInvalid],
   ])('refuses %j with "%s" and creates nobody', async (over, text) => {
-    const before = server.app.standin.state.users.size
+    const before = users.count(server.app.standin.db)
     const res = await reg(over)
     expect(res.status).toBe(400)
     expect(res.body.data).toBe(text)
-    expect(server.app.standin.state.users.size).toBe(before)
+    expect(users.count(server.app.standin.db)).toBe(before)
   })
 
   it('accepts the code of an account registered just before, in any letter case', async () => {
     const first = await reg()
-    const code = server.app.standin.state.users.get(first.body.data.id)!.invite_code
+    const code = users.byId(server.app.standin.db, first.body.data.id)!.invite_code
     expect((await reg({ username: 'dawn02', invite_code: code.toLowerCase() })).status).toBe(200)
   })
 })

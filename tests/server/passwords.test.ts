@@ -1,8 +1,18 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { hashPassword, verifyPassword } from '../../server/passwords'
-import { createState, DEMO_PASSWORD, publicUser, userBrief } from '../../server/state'
+import { DEMO_PASSWORD, DEMO_USERS } from '../../server/demo'
+import * as users from '../../server/repos/users'
+import { publicUser, userBrief } from '../../server/views'
 import { call, signIn, testServer } from './helpers'
+
+/** The demo accounts as a freshly seeded stand-in holds them. */
+async function seededUsers() {
+  const app = await testServer()
+  const rows = DEMO_USERS.map((demo) => users.byId(app.standin.db, demo.id)!)
+  await app.close()
+  return rows
+}
 
 describe('password hashing', () => {
   it('verifies the right password and refuses others', async () => {
@@ -22,19 +32,18 @@ describe('password hashing', () => {
   })
 
   it('seeds every demo account with the demo password, each with its own salt', async () => {
-    const users = [...createState().users.values()]
-    expect(new Set(users.map((u) => u.passwordHash)).size).toBe(users.length)
-    for (const u of users) expect(await verifyPassword(DEMO_PASSWORD, u.passwordHash)).toBe(true)
-    expect(users.every((u) => u.payPasswordHash === null)).toBe(true)
+    const demo = await seededUsers()
+    expect(new Set(demo.map((u) => u.password_hash)).size).toBe(demo.length)
+    for (const u of demo) expect(await verifyPassword(DEMO_PASSWORD, u.password_hash)).toBe(true)
+    expect(demo.every((u) => u.pay_password_hash === null)).toBe(true)
   })
 })
 
 describe('no answer carries a password or hash', () => {
   const leaks = (text: string) => /scrypt\$|passwordHash|payPasswordHash/.test(text)
 
-  it('keeps hashes out of the user views', () => {
-    const u = createState().users.get(10001)!
-    u.payPasswordHash = 'scrypt$x$y'
+  it('keeps hashes out of the user views', async () => {
+    const u = { ...(await seededUsers())[0]!, pay_password_hash: 'scrypt$x$y' }
     for (const view of [publicUser(u), userBrief(u)]) expect(leaks(JSON.stringify(view))).toBe(false)
     expect(publicUser(u)).toMatchObject({ id: 10001, username: 'alice', nickname: '林小溪', money: '1000.00', invite_code: 'QGJ001' })
   })

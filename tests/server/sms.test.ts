@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mentionsToken } from '../../server/envelope'
 import { SMS_CODE_TTL_MS, SMS_MAX_TRIES, SMS_RESEND_MS, SMS_TEXTS } from '../../server/routes/sms'
+import * as users from '../../server/repos/users'
 import { call, signIn, useTestServer } from './helpers'
 
 const server = useTestServer()
@@ -113,7 +114,7 @@ describe('POST /bind_mobile', () => {
     const code = await codeFor('13700000003')
     const res = await post('/bind_mobile', { phone: '13700000003', code }, { token })
     expect(res.body).toMatchObject({ code: 200, data: { phone: '13700000003' } })
-    expect(server.app.standin.state.users.get(10003)!.phone).toBe('13700000003')
+    expect(users.byId(server.app.standin.db, 10003)!.phone).toBe('13700000003')
   })
 
   it('needs a session, a code for that phone, and a phone nobody else holds', async () => {
@@ -122,6 +123,6 @@ describe('POST /bind_mobile', () => {
     expect((await post('/bind_mobile', { phone: '13700000003', code: '' }, { token })).body.data).toBe(SMS_TEXTS.codeRequired)
     const code = await codeFor('13800000001')
     expect((await post('/bind_mobile', { phone: '13800000001', code }, { token })).body.data).toBe(SMS_TEXTS.phoneTaken)
-    expect(server.app.standin.state.users.get(10003)!.phone).toBe('')
+    expect(users.byId(server.app.standin.db, 10003)!.phone).toBe('')
   })
 })

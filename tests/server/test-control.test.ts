@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { defaultConfig } from '../../server/config'
+import * as groups from '../../server/repos/groups'
+import * as users from '../../server/repos/users'
 import { call, tokenHeader, useTestServer } from './helpers'
 
 describe('version check', () => {
@@ -42,6 +44,8 @@ describe('test-control config', () => {
     ['a text lifetime', { accessTokenTtl: '60' }],
     ['a non-boolean pong', { pong: 'no' }],
     ['a list as version answer', { versionAnswer: [] }],
+    ['a negative registration delay', { regDelayMs: -1 }],
+    ['a registration delay over a minute', { regDelayMs: 60001 }],
   ])('refuses %s and changes nothing', async (_name, patch) => {
     const res = await setConfig({ pong: false, ...patch })
     expect(res.status).toBe(400)
@@ -49,11 +53,10 @@ describe('test-control config', () => {
   })
 
   it('reset restores seeded state', async () => {
-    server.app.standin.state.users.get(10001)!.money = 1
-    server.app.standin.state.groups.clear()
+    server.app.standin.db.exec('UPDATE users SET money = 1 WHERE id = 10001; DELETE FROM groups')
     await call(server.app, { method: 'POST', url: '/__test/reset' })
-    expect(server.app.standin.state.users.get(10001)!.money).toBe(100000)
-    expect(server.app.standin.state.groups.get(20001)?.members.size).toBe(3)
+    expect(users.byId(server.app.standin.db, 10001)!.money).toBe(100000)
+    expect(groups.memberCount(server.app.standin.db, 20001)).toBe(3)
   })
 })
 
@@ -75,6 +78,6 @@ describe('outside test mode', () => {
 
   it('keeps no request log', async () => {
     await call(server.app, { method: 'POST', url: '/app/check_version', payload: {} })
-    expect(server.app.standin.state.requestLog).toEqual([])
+    expect(server.app.standin.requestLog).toEqual([])
   })
 })

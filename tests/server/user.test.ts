@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import * as users from '../../server/repos/users'
 import { call, tokenHeader, useTestServer } from './helpers'
 
 const server = useTestServer()
 
 describe('GET /user/info', () => {
   it("answers the token's own record, money in yuan, without any password", async () => {
-    server.app.standin.state.users.get(10001)!.payPasswordHash = 'scrypt$pay-hash'
+    users.setPayPasswordHash(server.app.standin.db, 10001, 'scrypt$pay-hash')
     const res = await call(server.app, { method: 'GET', url: '/user/info', headers: tokenHeader(server.app, 10001) })
     expect(res.status).toBe(200)
     expect(res.body.data).toMatchObject({ id: 10001, username: 'alice', nickname: '林小溪', phone: '13800000001', money: '1000.00' })

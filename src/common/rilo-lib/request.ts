@@ -205,7 +205,16 @@ async function attempt(o: Prepared, isReplay: boolean): Promise<unknown> {
     console.error('❌ [Token刷新] 刷新失败:', '重试请求仍被拒绝')
     throw new RequestError('登录已失效', { body, handled: true, tokenError: true })
   }
-  if (storedToken() && sessionProbe().isSignedIn()) return refreshAndReplay(o, body)
+  const current = storedToken()
+  if (current && sessionProbe().isSignedIn()) {
+    // Sent before a refresh that has since replaced its token (the server ends the old
+    // one at once): the new token is already here, and another refresh would end it too.
+    if (o.header.token && current !== o.header.token) {
+      console.log('✅ [Token刷新] Token已刷新，重试原始请求')
+      return attempt({ ...o, header: { ...o.header, token: current } }, true)
+    }
+    return refreshAndReplay(o, body)
+  }
 
   loggingOut = true
   console.log('🔐 检测到未登录状态,跳转登录页...')

@@ -186,6 +186,28 @@ describe('a call refused for its token', () => {
     expect(replays.map((o) => o.url).sort()).toEqual(Array.from({ length: n }, (_, i) => `${BASE}/item/${i}`).sort())
   })
 
+  it('refused after a refresh replaced its token meanwhile: replays with the new token, no second refresh', async () => {
+    signIn()
+    const s = backend()
+    const answer = c.platform.httpRequest.getMockImplementation()!
+    // A slow call, sent with the old token, answered once the refresh is over.
+    c.platform.httpRequest.mockImplementation(async (o) => {
+      if (o.url === `${BASE}/slow` && o.header?.token === OLD_TOKEN) {
+        s.calls.push(structuredClone(o))
+        await new Promise((r) => setTimeout(r, 300))
+        return c.platform.answer(401, { code: 401, msg: TOKEN_TEXT, data: TOKEN_TEXT })
+      }
+      return answer(o)
+    })
+    const call = settle(c.http.get('/slow'))
+    const refreshed = settle(c.tokenManager.refreshToken())
+    await vi.advanceTimersByTimeAsync(300)
+    expect((await refreshed).ok).toBe(true)
+    expect(await call).toEqual({ ok: true, value: { seen: `${BASE}/slow` } })
+    expect(s.refreshes).toBe(1)
+    expect(s.calls.map((o) => o.header?.token)).toEqual([OLD_TOKEN, 'access-new-1-8c31b7'])
+  })
+
   it('a replay refused again does not refresh a second time', async () => {
     signIn()
     const s = backend()

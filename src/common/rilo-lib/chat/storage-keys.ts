@@ -75,6 +75,12 @@ export function chatListKey(userId: unknown): string | null {
   return `chatlist_${uid}`
 }
 
+/** "chatSeen_{U}": the memory of message ids already stored; null when there is no usable user id. */
+export function seenKey(userId: unknown): string | null {
+  const uid = toId(userId)
+  return uid === null ? null : `chatSeen_${uid}`
+}
+
 /** "moment_{U}": the moments notice; null when there is no usable user id. */
 export function momentKey(userId: unknown): string | null {
   const uid = toId(userId)

@@ -1,0 +1,34 @@
+import type { Db } from '../db/connection'
+import { sql } from '../db/sql'
+import type { GroupMemberRow, GroupRow } from '../types'
+
+/** Groups and their members. */
+
+export function byId(db: Db, id: number): GroupRow | undefined {
+  return sql<[number], GroupRow>(db, 'SELECT * FROM groups WHERE id = ?').get(id)
+}
+
+export function exists(db: Db, id: number): boolean {
+  return sql<[number], number>(db, 'SELECT 1 FROM groups WHERE id = ?').pluck().get(id) !== undefined
+}
+
+export function member(db: Db, groupId: number, userId: number): GroupMemberRow | undefined {
+  return sql<[number, number], GroupMemberRow>(db, 'SELECT * FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId)
+}
+
+export function isMember(db: Db, groupId: number, userId: number): boolean {
+  return member(db, groupId, userId) !== undefined
+}
+
+export function memberIds(db: Db, groupId: number): number[] {
+  return sql<[number], number>(db, 'SELECT user_id FROM group_members WHERE group_id = ? ORDER BY joined_at, user_id').pluck().all(groupId)
+}
+
+export function memberCount(db: Db, groupId: number): number {
+  return sql<[number], number>(db, 'SELECT COUNT(*) FROM group_members WHERE group_id = ?').pluck().get(groupId)!
+}
+
+/** All-members mute: only the owner and administrators may post while it is on. */
+export function setJinyan(db: Db, groupId: number, jinyan: 0 | 1): void {
+  sql(db, 'UPDATE groups SET jinyan = ? WHERE id = ?').run(jinyan, groupId)
+}

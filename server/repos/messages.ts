@@ -1,0 +1,45 @@
+import type { Db } from '../db/connection'
+import { sql } from '../db/sql'
+import type { ServerMessage } from '../types'
+
+/** Chat messages; `options` is kept as JSON text and answered as an object. */
+
+type MessageRow = Omit<ServerMessage, 'options'> & { options: string }
+
+function fromRow(row: MessageRow | undefined): ServerMessage | undefined {
+  if (!row) return undefined
+  return { ...row, options: JSON.parse(row.options) as Record<string, unknown> }
+}
+
+export function insert(db: Db, message: Omit<ServerMessage, 'id'>): ServerMessage {
+  const { lastInsertRowid } = sql(
+    db,
+    `INSERT INTO messages (from_id, from_name, from_avatar, from_nickname, to_id, to_name, to_avatar, to_nickname,
+       chat_type, type, data, options, create_time, isremove)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    message.from_id,
+    message.from_name,
+    message.from_avatar,
+    message.from_nickname,
+    message.to_id,
+    message.to_name,
+    message.to_avatar,
+    message.to_nickname,
+    message.chat_type,
+    message.type,
+    message.data,
+    JSON.stringify(message.options),
+    message.create_time,
+    message.isremove,
+  )
+  return byId(db, Number(lastInsertRowid))!
+}
+
+export function byId(db: Db, id: number): ServerMessage | undefined {
+  return fromRow(sql<[number], MessageRow>(db, 'SELECT * FROM messages WHERE id = ?').get(id))
+}
+
+export function markRecalled(db: Db, id: number): void {
+  sql(db, 'UPDATE messages SET isremove = 1 WHERE id = ?').run(id)
+}

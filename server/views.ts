@@ -1,0 +1,33 @@
+import { fenToYuan } from './money'
+import type { UserBrief, UserRow, UserView } from './types'
+
+/**
+ * The account as its owner sees it. Built field by field, so hashes and
+ * anything added to the record later never leak by accident.
+ */
+export function publicUser(u: UserRow): UserView {
+  return {
+    id: u.id,
+    username: u.username,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    phone: u.phone,
+    realname_status: u.realname_status,
+    name: u.name,
+    bank_card: u.bank_card,
+    zfbzh: u.zfbzh,
+    zfbxm: u.zfbxm,
+    wxzh: u.wxzh,
+    wxxm: u.wxxm,
+    money: fenToYuan(u.money),
+    invite_code: u.invite_code,
+  }
+}
+
+/** Another user as anyone may see them: no phone, balance or bank details. */
+export function userBrief(u: UserRow): UserBrief {
+  return { id: u.id, username: u.username, nickname: u.nickname, avatar: u.avatar }
+}
+
+/** The name shown for a user: the nickname, else the account name. */
+export const shownName = (u: Pick<UserRow, 'nickname' | 'username'>) => u.nickname || u.username
