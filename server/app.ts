@@ -26,10 +26,14 @@ import { uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { friendRoutes } from './routes/friends'
 import { packageRoutes } from './routes/package'
+import { shopRoutes } from './routes/shop'
+import { shopCartRoutes } from './routes/shop-cart'
+import { shopFavoriteRoutes } from './routes/shop-favorites'
+import { shopTestControlRoutes } from './routes/shop-test-control'
 import type { RouteModule } from './routes/types'
 
 /** Every API area. Adding one is adding its module here. */
-const ROUTE_MODULES: RouteModule[] = [appRoutes, authRoutes, uploadRoutes, groupRoutes, qrcodeRoutes, socketRoutes, chatRoutes, loginRoutes, smsRoutes, simProviderRoutes, userRoutes, friendRoutes, packageRoutes]
+const ROUTE_MODULES: RouteModule[] = [appRoutes, authRoutes, uploadRoutes, groupRoutes, qrcodeRoutes, socketRoutes, chatRoutes, loginRoutes, smsRoutes, simProviderRoutes, userRoutes, friendRoutes, packageRoutes, shopRoutes, shopCartRoutes, shopFavoriteRoutes]
 
 export interface BuildOptions {
   testMode: boolean
@@ -89,7 +93,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // at request time (tests raise or lower it).
   const authLimit = app.rateLimit({ max: async () => ctx.config.authRateLimit, timeWindow: 60_000 })
 
-  const modules = opts.testMode ? [...ROUTE_MODULES, testControlRoutes] : ROUTE_MODULES
+  const modules = opts.testMode ? [...ROUTE_MODULES, testControlRoutes, shopTestControlRoutes] : ROUTE_MODULES
   await app.register(async (api) => {
     // Counted first, so that guessing tokens on a limited route counts too; then tokened
     // unless the route says PUBLIC; both before the body is read.
