@@ -1,17 +1,17 @@
-// Draws the shop's own pictures into src/static/: product pictures, category icons, banners,
-// the cart and favourite icons and the empty-cart picture. Run with `npm run assets:shop`.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+// The shop's pictures: product pictures, category icons, banners, the cart, favourite and
+// customer-service icons and the empty-cart picture, as [file under src/static/, contents].
+import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { render } from './png.mjs'
+import { render } from '../png.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'static')
+const CATEGORIES = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'static', 'shop', 'data', 'categories.json')
 
-function write(rel, content) {
-  const file = join(root, rel)
-  mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, content)
-}
+const files = []
+const write = (rel, contents) => files.push([rel, typeof contents === 'string' ? Buffer.from(contents, 'utf8') : contents])
+
+/** Every shop picture, drawn once when this module is first loaded. */
+export const shopFiles = () => files.map(([rel, contents]) => [rel, contents])
 
 // --- shapes on a 400 × 400 canvas, each drawn in one ink colour ---
 const shapes = {
@@ -170,7 +170,7 @@ const categoryShapes = {
   食品: ['apple', '#e0483e'], 母婴: ['bottle', '#41a9c9'], 运动: ['ball', '#f0a020'], 箱包: ['backpack', '#8b6a3e'],
   配饰: ['sunglasses', '#5c6bc0'], 手表: ['watch', '#546e7a'], 全部: ['grid', '#08c060'],
 }
-const categories = JSON.parse(readFileSync(join(root, 'shop/data/categories.json'), 'utf8')).categories
+const categories = JSON.parse(readFileSync(CATEGORIES, 'utf8')).categories
 for (const { name } of categories) {
   const [shape, ink] = categoryShapes[name] ?? ['grid', '#08c060']
   write(
@@ -251,4 +251,3 @@ const headset = (x, y) =>
   inCircle(x, y, 0.56, 0.84, 0.06)
 write('tabbar/mail-select.png', render(81, (x, y) => (headset(x, y) ? hex('#666666') : null)))
 
-console.log('shop assets written to', root)
