@@ -1,7 +1,11 @@
 import type { Db } from '../connection'
 import { seedProducts } from '../../shop/seed'
 
-/** The shop's products, seeded from the app's packaged catalogue. Prices are integer fen. */
+/**
+ * The shop's products, seeded from the app's packaged catalogue as it stands when this runs, so
+ * that every id the catalogue screens open exists here. Prices are integer fen. A later change
+ * of the catalogue reaches existing databases only through a new migration.
+ */
 export function up(db: Db): void {
   db.exec(`
     CREATE TABLE shop_products (
