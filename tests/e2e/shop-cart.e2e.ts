@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, useE2E, waitForTop } from './support/harness'
-import { signIn, type Grant } from './support/session'
+import { coldStart as restart, signIn, type Grant } from './support/session'
 
 const e2e = useE2E({ resetEachTest: true })
 const ALICE = 10001
@@ -24,9 +24,9 @@ async function api<T = unknown>(grant: Grant, method: string, path: string, body
   return { status: res.status, data: ((await res.json()) as { data: T }).data }
 }
 
+/** A cold start with what is stored: the shop tab. */
 async function coldStart(page: Page) {
-  await page.waitForTimeout(300)
-  await page.goto(e2e.standIn.baseUrl + '/')
+  await restart(page, e2e.standIn.baseUrl)
   await waitForTop(page, SHOP)
 }
 
