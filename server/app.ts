@@ -12,6 +12,7 @@ import { MEMORY } from './db/connection'
 import { openStore } from './db/store'
 import { frameworkErrors, installEnvelopeHandlers, installJsonParser, Refusal } from './envelope'
 import { installConsoleLog, installRequestLog } from './request-log'
+import { accountRoutes } from './routes/account'
 import { appRoutes } from './routes/app'
 import { chatRoutes } from './routes/chat'
 import { authRoutes } from './routes/auth'
@@ -30,10 +31,11 @@ import { shopRoutes } from './routes/shop'
 import { shopCartRoutes } from './routes/shop-cart'
 import { shopFavoriteRoutes } from './routes/shop-favorites'
 import { shopTestControlRoutes } from './routes/shop-test-control'
+import { referralRoutes } from './routes/referral'
 import type { RouteModule } from './routes/types'
 
 /** Every API area. Adding one is adding its module here. */
-const ROUTE_MODULES: RouteModule[] = [appRoutes, authRoutes, uploadRoutes, groupRoutes, qrcodeRoutes, socketRoutes, chatRoutes, loginRoutes, smsRoutes, simProviderRoutes, userRoutes, friendRoutes, packageRoutes, shopRoutes, shopCartRoutes, shopFavoriteRoutes]
+const ROUTE_MODULES: RouteModule[] = [appRoutes, authRoutes, uploadRoutes, groupRoutes, qrcodeRoutes, socketRoutes, chatRoutes, loginRoutes, smsRoutes, simProviderRoutes, userRoutes, friendRoutes, packageRoutes, accountRoutes, referralRoutes, shopRoutes, shopCartRoutes, shopFavoriteRoutes]
 
 export interface BuildOptions {
   testMode: boolean

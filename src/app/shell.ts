@@ -28,6 +28,9 @@ export function startShell(): () => void {
       get updateInfo() {
         return updateInfo.value
       },
+      set updateInfo(info) {
+        updateInfo.value = info
+      },
     },
   }
   const unregister = registerApp(app)
@@ -80,7 +83,7 @@ function bind(v: ReturnType<typeof createVersionCheck>) {
   return {
     checkAppVersion: () => v.checkAppVersion(),
     checkAppVersionWithThrottle: () => v.checkAppVersionWithThrottle(),
-    showUpdateDialog: (info: Parameters<typeof v.showUpdateDialog>[0]) => v.showUpdateDialog(info),
+    showUpdateDialog: (...args: Parameters<typeof v.showUpdateDialog>) => v.showUpdateDialog(...args),
     handleUpdate: (info: Parameters<typeof v.handleUpdate>[0]) => v.handleUpdate(info),
     downloadAndInstall: (info: Parameters<typeof v.downloadAndInstall>[0]) => v.downloadAndInstall(info),
   }

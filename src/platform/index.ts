@@ -23,7 +23,7 @@ export { onAppShow, onAppHide, isAppVisible } from './app-lifecycle'
 export { getStorage, setStorage, removeStorage, getStorageKeys, onStorageRefused, type StorageRefusal } from './storage'
 export { httpRequest, type HttpRequestOptions, type HttpResponse, type PlatformError } from './http'
 export { uploadFile, uploadFileAtPath, registerFileResolver } from './upload'
-export { downloadFile } from './download'
+export { downloadFile, type DownloadProgress, type DownloadTask } from './download'
 export { connectSocket, type SocketTask } from './socket'
 export { getSystemInfo, getNetworkType, onNetworkStatusChange, rpxToPx, type SystemInfo } from './device'
 export { on, once, off, emit, eventBus } from './events'
@@ -60,3 +60,4 @@ export {
   type AppleInfo,
   type AppleFullName,
 } from './sign-in'
+export { animateElement, type AnimationTarget, type AnimateOptions, type ElementAnimation } from './animate'

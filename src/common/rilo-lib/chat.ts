@@ -23,7 +23,8 @@ import { MessageStore, type ClearResult, type PageReadResult, type RedbagStatusU
 import { Moments } from './chat/moments'
 import { SeenMessages } from './chat/seen-messages'
 import { formatSendData, recallMessage, sendMessage, type SendAnswer, type SendInput } from './chat/send'
-import { conversationOf, conversationRef, kickedOutKey, sameId, toId, type ConversationRef } from './chat/storage-keys'
+import { sameId, toId } from '@/common/ids'
+import { conversationOf, conversationRef, kickedOutKey, type ConversationRef } from './chat/storage-keys'
 
 export type { ChatClientHooks, ChatClientOptions, HeartbeatFrame, SocketFrame } from './chat/connection'
 export type { PagedIndex, PageEntry, PageReadResult, RedbagStatusUpdate, StoredResult, ClearResult } from './chat/message-store'
