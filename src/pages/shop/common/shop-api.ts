@@ -1,7 +1,7 @@
 // The shop's REST calls that more than one screen makes. Paths are built only from ids that
 // are positive integers; anything else never reaches the server.
 import { del, get, post } from '@/common/rilo-lib/request'
-import { toId } from '@/common/rilo-lib/chat/storage-keys'
+import { toId } from '@/common/ids'
 import { isRecord, listField, recordsOf } from './answers'
 
 export { toId }
