@@ -142,16 +142,31 @@ describe('without a stored token', () => {
     expect(c.platform.reLaunch).not.toHaveBeenCalled()
   })
 
-  it('otherwise: one toast and one trip to the login screen per 2 s, nothing sent', async () => {
+  it('otherwise: one toast per 2 s, the login screen at once for every call, nothing sent', async () => {
     const first = await settle(c.http.get('/a', {}, { toast: false }))
     const second = await settle(c.http.get('/b'))
     expect(first.ok || first.error).toMatchObject({ message: '请先登录', _handled: true, _tokenError: true })
     expect(second.ok || second.error).toMatchObject({ message: '请先登录' })
     expect(c.platform.toastTitles()).toEqual(['请先登录'])
-    expect(c.platform.relaunches()).toEqual([LOGIN])
+    expect(c.platform.relaunches()).toEqual([LOGIN, LOGIN])
     await vi.advanceTimersByTimeAsync(2000)
     await settle(c.http.get('/c'))
     expect(c.platform.toastTitles()).toEqual(['请先登录', '请先登录'])
+    expect(c.platform.httpRequest).not.toHaveBeenCalled()
+  })
+})
+
+describe('calls that find no token together', () => {
+  it('make one trip to the login screen while it is under way, and a later call makes its own', async () => {
+    let arrive: () => void = () => {}
+    c.platform.reLaunch.mockImplementationOnce(() => new Promise<void>((r) => (arrive = r)))
+    const together = await Promise.all([settle(c.http.get('/feed')), settle(c.http.get('/count')), settle(c.http.get('/badge'))])
+    expect(together.map((r) => r.ok || r.error.message)).toEqual(['请先登录', '请先登录', '请先登录'])
+    expect(c.platform.relaunches()).toEqual([LOGIN])
+    expect(c.platform.toastTitles()).toEqual(['请先登录'])
+    arrive()
+    await vi.advanceTimersByTimeAsync(0)
+    await settle(c.http.get('/later'))
     expect(c.platform.relaunches()).toEqual([LOGIN, LOGIN])
     expect(c.platform.httpRequest).not.toHaveBeenCalled()
   })
