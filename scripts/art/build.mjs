@@ -7,6 +7,7 @@ import { EMOTICON_SIZE, emoticons } from './emoticons.mjs'
 import { pictures } from './chat-pictures.mjs'
 import { encodeChime } from './chime.mjs'
 import { tabBarFiles } from './tab-bar.mjs'
+import { shopFiles } from './shop-pictures.mjs'
 
 /** Emoticons stand on the light ground of the conversation and the emoticon panel. */
 export const EMOTICON_GROUND = hex('#F3F3F3')
@@ -25,5 +26,6 @@ export function drawAssets() {
     else files.push([p.file, encodePng(first.width, first.height, first.rgba)])
   })
   files.push(['notice.mp3', encodeChime()])
+  files.push(...shopFiles())
   return { files, emoticonFrames, pictureFrames }
 }
