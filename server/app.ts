@@ -26,10 +26,12 @@ import { uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { friendRoutes } from './routes/friends'
 import { packageRoutes } from './routes/package'
+import { groupCreateRoutes } from './routes/group-create'
+import { searchRoutes } from './routes/search'
 import type { RouteModule } from './routes/types'
 
 /** Every API area. Adding one is adding its module here. */
-const ROUTE_MODULES: RouteModule[] = [appRoutes, authRoutes, uploadRoutes, groupRoutes, qrcodeRoutes, socketRoutes, chatRoutes, loginRoutes, smsRoutes, simProviderRoutes, userRoutes, friendRoutes, packageRoutes]
+const ROUTE_MODULES: RouteModule[] = [appRoutes, authRoutes, uploadRoutes, groupRoutes, qrcodeRoutes, socketRoutes, chatRoutes, loginRoutes, smsRoutes, simProviderRoutes, userRoutes, friendRoutes, packageRoutes, groupCreateRoutes, searchRoutes]
 
 export interface BuildOptions {
   testMode: boolean
