@@ -1,16 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import * as friends from '../../server/repos/friends'
 import * as groups from '../../server/repos/groups'
 import * as users from '../../server/repos/users'
 import { platform, useE2E, waitForTop } from './support/harness'
-import { frame, openTab, signedInPhone, topPage, toast, type Phone } from './support/phone'
+import { frame, usePhones, openTab, topPage, toast } from './support/phone'
 
 const e2e = useE2E({ resetEachTest: true })
-const contexts: BrowserContext[] = []
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close()
-})
+const { phone } = usePhones(e2e)
 
 const ALICE = 10001
 const BOB = 10002
@@ -18,12 +15,6 @@ const CAROL = 10003
 const KEFU = 10084
 const LIST = '/pages/tabbar/index/index'
 const PICKER = '/pages/mail/mail/mail'
-
-async function phone(userId: number): Promise<Phone> {
-  const p = await signedInPhone(e2e, userId)
-  contexts.push(p.context)
-  return p
-}
 
 const picker = (page: Page) => frame(page, PICKER)
 const tick = (page: Page, userId: number) => picker(page).locator(`[data-contact="${userId}"]`).click()

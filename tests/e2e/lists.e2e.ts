@@ -1,17 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import * as friendRequests from '../../server/repos/friend-requests'
 import * as friends from '../../server/repos/friends'
 import * as users from '../../server/repos/users'
-import { openApp, platform, useE2E, waitForTop } from './support/harness'
-import { frame, openTab, signedInPhone, tabBadge, topPage, toast, type Phone } from './support/phone'
+import { platform, useE2E, waitForTop } from './support/harness'
+import { frame, usePhones, openTab, tabBadge, topPage, toast } from './support/phone'
 import { newSession, reloadApp, waitChatOnline } from './support/session'
 
 const e2e = useE2E({ resetEachTest: true })
-const contexts: BrowserContext[] = []
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close()
-})
+const { phone, fresh } = usePhones(e2e)
 
 const ALICE = 10001
 const BOB = 10002
@@ -19,12 +16,6 @@ const CAROL = 10003
 const LIST = '/pages/tabbar/index/index'
 const CONTACTS = '/pages/tabbar/mail/mail'
 const LOGIN = '/pages/common/login/login'
-
-async function phone(userId: number): Promise<Phone> {
-  const p = await signedInPhone(e2e, userId)
-  contexts.push(p.context)
-  return p
-}
 
 /** A text from `from` to `to`, sent through the stand-in as that user's phone would. */
 async function sendText(from: number, to: number, data: string) {
@@ -52,19 +43,16 @@ async function longPress(page: Page, chatType: 'user' | 'group', id: number) {
 
 describe('a newcomer', () => {
   it('reaches the sign-in screen from the tabs on a fresh profile', async () => {
-    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
-    contexts.push(context)
+    const { page } = await fresh()
     await openTab(page, 1)
     await waitForTop(page, LOGIN)
     await expect.poll(() => toast(page).textContent()).toBe('请先登录')
 
     // The conversations tab tells them where to go.
-    const other = await openApp(e2e.browser, e2e.standIn.baseUrl)
-    contexts.push(other.context)
-    const fresh = other.page
-    await openTab(fresh, 0)
-    await frame(fresh, LIST).locator('[data-testid="chat-list-sign-in"]').click()
-    await waitForTop(fresh, LOGIN)
+    const other = (await fresh()).page
+    await openTab(other, 0)
+    await frame(other, LIST).locator('[data-testid="chat-list-sign-in"]').click()
+    await waitForTop(other, LOGIN)
   })
 })
 

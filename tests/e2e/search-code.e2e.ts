@@ -1,26 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { openApp, platform, useE2E, waitForTop } from './support/harness'
-import { frame, openTab, signedInPhone, topPage, toast, type Phone } from './support/phone'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { platform, useE2E, waitForTop } from './support/harness'
+import { frame, usePhones, openTab, topPage, toast } from './support/phone'
 import { requestLog } from './support/session'
 
 const e2e = useE2E({ resetEachTest: true })
-const contexts: BrowserContext[] = []
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close()
-})
+const { phone, fresh } = usePhones(e2e)
 
 const ALICE = 10001
 const LIST = '/pages/tabbar/index/index'
 const SEARCH = '/pages/common/search/search'
 const CODE = '/pages/my/code/code'
 const PROFILE = '/pages/mail/user-base/user-base'
-
-async function phone(userId: number): Promise<Phone> {
-  const p = await signedInPhone(e2e, userId)
-  contexts.push(p.context)
-  return p
-}
 
 const codeUrl = (user: { id: number; name: string; avatar: string }) =>
   `${CODE}?type=user&params=${encodeURIComponent(JSON.stringify(user))}`
@@ -107,8 +98,7 @@ describe('the QR card', () => {
   })
 
   it('sends someone without a session to sign in', async () => {
-    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
-    contexts.push(context)
+    const { page } = await fresh()
     await platform(page, 'navigateTo', { url: codeUrl({ id: ALICE, name: '林小溪', avatar: '' }) })
     await waitForTop(page, CODE)
     await expect.poll(() => toast(page).textContent()).toBe('请先登录')

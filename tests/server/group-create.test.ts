@@ -6,10 +6,9 @@ import * as groups from '../../server/repos/groups'
 import * as joinRequests from '../../server/repos/group-join-requests'
 import * as users from '../../server/repos/users'
 import { pendingFor } from '../../server/routes/chat'
-import { call, signIn, useTestServer } from './helpers'
+import { call, listenAs, signIn, useTestServer, type PushFrame } from './helpers'
 
 type Ws = Awaited<ReturnType<FastifyInstance['injectWS']>>
-type Frame = { msg: string; data: any }
 
 const ALICE = 10001
 const BOB = 10002
@@ -28,11 +27,9 @@ const db = () => server.app.standin.db
 const post = (userId: number, url: string, payload: unknown) =>
   call(server.app, { method: 'POST', url, headers: { token: signIn(server.app, userId).token }, payload: payload as object })
 
-async function connect(userId: number): Promise<Frame[]> {
-  const ws = await server.app.injectWS(`/ws?token=${signIn(server.app, userId).token}`)
+async function connect(userId: number): Promise<PushFrame[]> {
+  const { ws, frames } = await listenAs(server.app, userId)
   sockets.push(ws)
-  const frames: Frame[] = []
-  ws.on('message', (data) => frames.push(JSON.parse(String(data))))
   return frames
 }
 

@@ -1,3 +1,4 @@
+import { afterEach } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { openApp, platform, waitForTop, type E2E } from './harness'
 import { reloadApp, signIn, waitChatOnline, type Grant } from './session'
@@ -15,6 +16,29 @@ export async function signedInPhone(e2e: E2E, userId: number): Promise<Phone> {
   await reloadApp(page)
   await waitChatOnline(page)
   return { page, context, grant }
+}
+
+/**
+ * Phones for the tests of one file: `phone(userId)` signs one in, `fresh()` opens one
+ * without a session; every test's phones close before the next test resets the stand-in.
+ */
+export function usePhones(e2e: E2E) {
+  const contexts: BrowserContext[] = []
+  afterEach(async () => {
+    for (const c of contexts.splice(0)) await c.close()
+  })
+  return {
+    async phone(userId: number): Promise<Phone> {
+      const p = await signedInPhone(e2e, userId)
+      contexts.push(p.context)
+      return p
+    },
+    async fresh(): Promise<{ page: Page; context: BrowserContext }> {
+      const p = await openApp(e2e.browser, e2e.standIn.baseUrl)
+      contexts.push(p.context)
+      return p
+    },
+  }
 }
 
 export const TAB_ROUTES = ['/pages/tabbar/index/index', '/pages/tabbar/mail/mail', '/pages/tabbar/shop/shop', '/pages/tabbar/my/my'] as const

@@ -1,5 +1,6 @@
 import type { ChatListItem, MailGroup } from '@/common/types'
 import { sameId, toId } from '@/common/rilo-lib/chat/storage-keys'
+import { DEFAULT_AVATAR } from '@/components/rilo-ui/default-avatar'
 
 /** One row of the conversation list: the item and its position in the whole list. */
 export interface ChatRow {
@@ -7,7 +8,6 @@ export interface ChatRow {
   index: number
 }
 
-export const DEFAULT_AVATAR = '/static/images/userpic.png'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== ''
