@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { openApp, platform, waitForTop, useE2E } from './support/harness'
+import { reloadApp, signIn } from './support/session'
 
 const e2e = useE2E()
 
@@ -12,6 +13,10 @@ describe('app shell', () => {
     expect(await page.textContent(selectedTab)).toBe('商城')
     expect(await page.locator('.tab-bar__item').allTextContents()).toEqual(['首页', '通讯录', '商城', '我的'])
 
+    // The contacts tab loads the friends, which needs a session (without one it leads to the sign-in screen).
+    await signIn(e2e.standIn, page, 10001, { keys: ['token', 'refresh_token', 'user_id', 'user'] })
+    await reloadApp(page)
+    await waitForTop(page, '/pages/tabbar/shop/shop')
     await page.evaluate(() => document.querySelector('[data-route="/pages/tabbar/shop/shop"]')?.setAttribute('data-kept', 'yes'))
     for (const [index, route] of [[0, 'index'], [1, 'mail'], [3, 'my']] as const) {
       await page.click(`.tab-bar__item[data-tab-index="${index}"]`)
