@@ -12,6 +12,7 @@ import { MEMORY } from './db/connection'
 import { openStore } from './db/store'
 import { frameworkErrors, installEnvelopeHandlers, installJsonParser, Refusal } from './envelope'
 import { installConsoleLog, installRequestLog } from './request-log'
+import { accountRoutes } from './routes/account'
 import { appRoutes } from './routes/app'
 import { chatRoutes } from './routes/chat'
 import { authRoutes } from './routes/auth'
@@ -26,12 +27,13 @@ import { uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { friendRoutes } from './routes/friends'
 import { packageRoutes } from './routes/package'
+import { referralRoutes } from './routes/referral'
 import { groupCreateRoutes } from './routes/group-create'
 import { searchRoutes } from './routes/search'
 import type { RouteModule } from './routes/types'
 
 /** Every API area. Adding one is adding its module here. */
-const ROUTE_MODULES: RouteModule[] = [appRoutes, authRoutes, uploadRoutes, groupRoutes, qrcodeRoutes, socketRoutes, chatRoutes, loginRoutes, smsRoutes, simProviderRoutes, userRoutes, friendRoutes, packageRoutes, groupCreateRoutes, searchRoutes]
+const ROUTE_MODULES: RouteModule[] = [appRoutes, authRoutes, uploadRoutes, groupRoutes, qrcodeRoutes, socketRoutes, chatRoutes, loginRoutes, smsRoutes, simProviderRoutes, userRoutes, friendRoutes, packageRoutes, accountRoutes, referralRoutes, groupCreateRoutes, searchRoutes]
 
 export interface BuildOptions {
   testMode: boolean

@@ -21,6 +21,8 @@ export interface StandinConfig {
   authRateLimit: number
   /** An upload that sends nothing for this long (ms) is given up. */
   uploadStallMs: number
+  /** Milliseconds a registration waits before it is handled (a slow server, for races). */
+  regDelayMs: number
 }
 
 /** Outside test mode a sign-in brute force meets a real-world limit; tests sign in far more often from one address. */
@@ -35,6 +37,7 @@ export function defaultConfig(testMode = true): StandinConfig {
     versionAnswer: null,
     authRateLimit: testMode ? AUTH_RATE_LIMIT.test : AUTH_RATE_LIMIT.serve,
     uploadStallMs: 30_000,
+    regDelayMs: 0,
   }
 }
 
@@ -48,6 +51,7 @@ const CHECKS: { [K in keyof StandinConfig]: (v: unknown) => boolean } = {
   versionAnswer: (v) => v === null || (typeof v === 'object' && !Array.isArray(v)),
   authRateLimit: (v) => isPositiveNumber(v) && Number.isInteger(v),
   uploadStallMs: isPositiveNumber,
+  regDelayMs: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 60000,
 }
 
 /** Applies a partial config, all or nothing; an unknown key or a bad value is refused. */

@@ -72,6 +72,7 @@ export const loginRoutes: RouteModule = (app, ctx) => {
   })
 
   app.post('/reg', PUBLIC_RATE_LIMITED, async (req, reply) => {
+    if (ctx.config.regDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, ctx.config.regDelayMs))
     const body = bodyOf(req)
     const username = text(body.username).trim()
     const password = text(body.password)

@@ -74,7 +74,7 @@ function countWrongTry(db: Db, phone: string, now: number): string {
  * Checks the phone's code and answers it. A miss costs the phone one try, written
  * at once in its own transaction: the refusal that follows must not take it back.
  */
-function checkCode(ctx: ServerContext, phone: string, given: unknown): string {
+export function checkCode(ctx: ServerContext, phone: string, given: unknown): string {
   const code = text(given).trim()
   if (!code) throw new Refusal(SMS_TEXTS.codeRequired)
   const now = Date.now()
@@ -90,13 +90,13 @@ function checkCode(ctx: ServerContext, phone: string, given: unknown): string {
 }
 
 /** Uses up a checked code inside the request's transaction; refuses when another request spent it meanwhile. */
-function spendCode(db: Db, phone: string, code: string): void {
+export function spendCode(db: Db, phone: string, code: string): void {
   if (sms.codeOf(db, phone)?.code !== code) throw new Refusal(SMS_TEXTS.noCode)
   sms.deleteCode(db, phone)
   sms.clearGuard(db, phone)
 }
 
-function checkNewPassword(password: unknown, confirm: unknown): string {
+export function checkNewPassword(password: unknown, confirm: unknown): string {
   const p = text(password)
   if (!p || !text(confirm)) throw new Refusal(SMS_TEXTS.passwordRequired)
   const length = [...p].length

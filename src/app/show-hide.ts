@@ -1,4 +1,4 @@
-import type { TokenStatus } from '@/common/rilo-lib/token-manager'
+import { SessionEndedError, type TokenStatus } from '@/common/rilo-lib/token-manager'
 
 /**
  * What the app does on every return to the foreground and every move to the background:
@@ -85,6 +85,11 @@ export async function handleShow(deps: ShowHideDeps): Promise<void> {
     }
     chat.isTokenReady = true
   } catch (err) {
+    if (err instanceof SessionEndedError) {
+      // Signed out or signed in as someone else meanwhile: this pass belongs to nobody now.
+      console.log(SHOW, '会话已结束，停止本次恢复')
+      return
+    }
     console.error(SHOW, '❌ Token处理失败:', messageOf(err))
     if (isSessionOver(err)) {
       console.log(SHOW, '🚨 Token无效或异地登录，停止重连')

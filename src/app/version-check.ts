@@ -1,9 +1,10 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { post } from '@/common/rilo-lib/request'
 import type { UpdateInfo } from '@/common/types'
 import {
   downloadFile,
+  type DownloadProgress,
   getStorage,
   getSystemInfo,
   hideLoading,
@@ -42,7 +43,7 @@ function flag(v: unknown): boolean {
 }
 
 /** Outside text for the dialog: shown as it is, never as markup (the modal renders text only). */
-function textOf(v: unknown): string {
+export function textOf(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
@@ -55,7 +56,7 @@ export function versionCodeOf(v: unknown): number {
 }
 
 /** The first of the addresses that is a usable http(s) address; others count as not configured. */
-function firstWebUrl(...candidates: unknown[]): string | null {
+export function firstWebUrl(...candidates: unknown[]): string | null {
   for (const c of candidates) {
     if (typeof c === 'string' && c.trim() !== '' && isWebUrl(c)) return c.trim()
   }
@@ -66,24 +67,68 @@ export function packagePath(info: UpdateInfo): string {
   return `_downloads/qiguji_${versionCodeOf(info.version_code)}.apk`
 }
 
-function installedVersionCode(): number {
+export function installedVersionCode(): number {
   const code = Number(getSystemInfo().versionCode)
   return Number.isSafeInteger(code) && code >= 0 ? code : 0
 }
 
 const platformName = (): 'ios' | 'android' => (String(getSystemInfo().platform).toLowerCase() === 'ios' ? 'ios' : 'android')
 
+export interface PackageDownload {
+  /** Whether the package arrived whole (status 200) and is kept at its path. */
+  saved: Promise<boolean>
+  abort(): void
+}
+
+/** Fetches an Android package into the local file store at `path`. */
+export function downloadPackage(url: string, path: string, onProgress?: (p: DownloadProgress) => void): PackageDownload {
+  const task = downloadFile({ url, timeout: DOWNLOAD_TIMEOUT_MS, onProgress })
+  const saved = (async () => {
+    try {
+      const { statusCode, blob } = await task.promise
+      if (statusCode !== 200) {
+        console.warn(TAG, '下载失败，状态码', statusCode)
+        return false
+      }
+      await saveLocalFile(blob, 'package.apk', { path })
+      return true
+    } catch (err) {
+      console.error(TAG, '下载失败:', forLog(err))
+      return false
+    }
+  })()
+  return { saved, abort: () => task.abort() }
+}
+
+/** What POST "/app/check_version" is sent, by the shell's checks and the me tab's manual one alike. */
+export function checkRequestBody(): { version_code: number; platform: 'ios' | 'android' } {
+  return { version_code: installedVersionCode(), platform: platformName() }
+}
+
+/** An answer that reports a newer version. */
+export function needsUpdate(info: unknown): info is UpdateInfo {
+  return isRecord(info) && flag(info.need_update)
+}
+
+export interface DialogOptions {
+  /** false: open even while another update dialog is up (the me tab's manual check asks for it). */
+  guarded?: boolean
+}
+
 export interface VersionCheck {
   readonly isUpdateDialogShowing: boolean
   checkAppVersion(): Promise<void>
   checkAppVersionWithThrottle(): Promise<void>
-  showUpdateDialog(info: UpdateInfo): Promise<void>
+  showUpdateDialog(info: UpdateInfo, options?: DialogOptions): Promise<void>
   handleUpdate(info: UpdateInfo): Promise<void>
   downloadAndInstall(info: UpdateInfo): Promise<void>
 }
 
 export function createVersionCheck(): VersionCheck {
-  const dialogShowing = ref(false)
+  // A count, not a flag: an unguarded dialog may open over a guarded one, and the first to
+  // close must not let the automatic checks stack a third.
+  const dialogsOpen = ref(0)
+  const dialogShowing = computed(() => dialogsOpen.value > 0)
 
   async function checkAppVersion(): Promise<void> {
     if (dialogShowing.value) {
@@ -91,7 +136,7 @@ export function createVersionCheck(): VersionCheck {
       return
     }
     try {
-      const body = { version_code: installedVersionCode(), platform: platformName() }
+      const body = checkRequestBody()
       console.log(TAG, '请求参数:', body)
       const info: unknown = await post('/app/check_version', body, { token: false })
       if (!isRecord(info)) {
@@ -131,12 +176,12 @@ export function createVersionCheck(): VersionCheck {
     console.log(`${TAG} 距离上次检查不足1小时，跳过检查（还需${Math.ceil((CHECK_INTERVAL_MS - elapsed) / 60000)}分钟）`)
   }
 
-  async function showUpdateDialog(info: UpdateInfo): Promise<void> {
-    if (dialogShowing.value) {
+  async function showUpdateDialog(info: UpdateInfo, options: DialogOptions = {}): Promise<void> {
+    if (options.guarded !== false && dialogShowing.value) {
       console.log(TAG, '⚠️ 弹窗已显示，取消重复显示')
       return
     }
-    dialogShowing.value = true
+    dialogsOpen.value++
     let confirmed = false
     try {
       const result = await showModal({
@@ -151,7 +196,7 @@ export function createVersionCheck(): VersionCheck {
     } catch (err) {
       console.error(TAG, '❌ 弹窗显示失败:', forLog(err))
     } finally {
-      dialogShowing.value = false
+      dialogsOpen.value--
     }
     if (confirmed) await handleUpdate(info)
   }
@@ -175,31 +220,15 @@ export function createVersionCheck(): VersionCheck {
     const path = packagePath(info)
     showLoading({ title: '正在下载...', mask: true })
     let shown = 0
-    const task = downloadFile({
-      url,
-      timeout: DOWNLOAD_TIMEOUT_MS,
-      onProgress: (p) => {
-        if (!(p.totalBytesExpectedToWrite > 0)) return
-        const percent = Math.floor(p.progress)
-        if (percent - shown < PROGRESS_STEP) return
-        shown = percent
-        showLoading({ title: `正在下载 ${percent}%`, mask: true })
-      },
+    const download = downloadPackage(url, path, (p) => {
+      if (!(p.totalBytesExpectedToWrite > 0)) return
+      const percent = Math.floor(p.progress)
+      if (percent - shown < PROGRESS_STEP) return
+      shown = percent
+      showLoading({ title: `正在下载 ${percent}%`, mask: true })
     })
-    let saved = false
-    try {
-      const { statusCode, blob } = await task.promise
-      if (statusCode === 200) {
-        await saveLocalFile(blob, 'package.apk', { path })
-        saved = true
-      } else {
-        console.warn(TAG, '下载失败，状态码', statusCode)
-      }
-    } catch (err) {
-      console.error(TAG, '下载失败:', forLog(err))
-    } finally {
-      hideLoading()
-    }
+    const saved = await download.saved
+    hideLoading()
     if (!saved) {
       showToast({ title: '下载失败', icon: 'none' })
       return

@@ -24,14 +24,26 @@ export const bindPhoneChecks: readonly FormCheck<BindPhoneForm>[] = [...phoneChe
 
 const length = (s: string) => [...s].length
 
-export const resetPasswordChecks: readonly FormCheck<ResetPasswordForm>[] = [
-  ...phoneChecks,
-  [(f) => f.code === '', '请输入验证码'],
-  [(f) => !/^\d{6}$/.test(f.code), '请输入6位数字验证码'],
+/** The login password's rules: 6 to 20 letters and digits, typed twice. */
+export const loginPasswordChecks: readonly FormCheck<{ password: string; confirmPassword: string }>[] = [
   [(f) => f.password === '' || f.confirmPassword === '', '密码不能为空'],
   [(f) => length(f.password) < 6 || length(f.password) > 20, '登录密码长度为6-20位'],
   [(f) => !/^[A-Za-z0-9]+$/.test(f.password), '密码只能包含字母和数字'],
   [(f) => f.password !== f.confirmPassword, '两次输入的密码不一致'],
+]
+
+export const resetPasswordChecks: readonly FormCheck<ResetPasswordForm>[] = [
+  ...phoneChecks,
+  [(f) => f.code === '', '请输入验证码'],
+  [(f) => !/^\d{6}$/.test(f.code), '请输入6位数字验证码'],
+  ...loginPasswordChecks,
+]
+
+/** Changing the login password of the signed-in user, who proves the bound phone; the code is checked only for presence. */
+export const changePasswordChecks: readonly FormCheck<ResetPasswordForm>[] = [
+  [(f) => f.phone === '', '用户未绑定手机号'],
+  [(f) => f.code === '', '请输入验证码'],
+  ...loginPasswordChecks,
 ]
 
 /** The message of the first failing check, or null when the form may be sent. */

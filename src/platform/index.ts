@@ -13,17 +13,17 @@ export {
 } from './router'
 export { startPullDownRefresh, stopPullDownRefresh } from './pull-down'
 export { setTabBarBadge, removeTabBarBadge, showTabBarRedDot, hideTabBarRedDot } from './tabbar'
-export { showToast, hideToast, type ToastOptions } from './ui/toast'
+export { showToast, hideToast, holdScreenCentre, type ToastOptions } from './ui/toast'
 export { showLoading, hideLoading } from './ui/loading'
 export { showModal, type ModalOptions, type ModalResult } from './ui/modal'
 export { showActionSheet } from './ui/action-sheet'
 export { previewImage } from './ui/image-preview'
 export * from './system'
 export { onAppShow, onAppHide, isAppVisible } from './app-lifecycle'
-export { getStorage, setStorage, removeStorage, getStorageKeys } from './storage'
+export { getStorage, setStorage, removeStorage, getStorageKeys, onStorageRefused, type StorageRefusal } from './storage'
 export { httpRequest, type HttpRequestOptions, type HttpResponse, type PlatformError } from './http'
 export { uploadFile, uploadFileAtPath, registerFileResolver } from './upload'
-export { downloadFile } from './download'
+export { downloadFile, type DownloadProgress, type DownloadTask } from './download'
 export { connectSocket, type SocketTask } from './socket'
 export { getSystemInfo, getNetworkType, onNetworkStatusChange, rpxToPx, type SystemInfo } from './device'
 export { on, once, off, emit, eventBus } from './events'
@@ -35,7 +35,8 @@ export { requestPermission, openAppSettings, setSystemSettings, browserSystemSet
 export { createRecorder, type VoiceRecorder, type RecorderStartOptions, type RecorderStopResult, type RecorderError } from './recorder'
 export { saveLocalFile, readLocalFile, removeLocalFile, localFileUrl, isLocalPath } from './local-files'
 export { installPackage, setInstaller, browserInstaller, simulatedInstaller, installerHandovers, type PackageInstaller, type InstallHandover } from './installer'
-export { openURL, openStaticPage, isWebUrl } from './open-url'
+export { openURL, isWebUrl } from './open-url'
+export { openStaticPage, closeStaticPage } from './static-page'
 export {
   ensurePrivacyConsent,
   requirePrivacyConsent,
@@ -59,3 +60,4 @@ export {
   type AppleInfo,
   type AppleFullName,
 } from './sign-in'
+export { animateElement, type AnimationTarget, type AnimateOptions, type ElementAnimation } from './animate'

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { getSystemInfo } from './device'
 import { getStorage, setStorage } from './storage'
-import { openStaticPage } from './open-url'
+import { closeStaticPage, openStaticPage } from './static-page'
 import PrivacyConsentPrompt from './ui/PrivacyConsentPrompt.vue'
 
 /**
@@ -46,8 +46,9 @@ function showPrompt(cfg: ConsentPromptConfig): Promise<boolean> {
     ;(document.querySelector('.phone-column') ?? document.body).appendChild(host)
     const app = createApp(PrivacyConsentPrompt, {
       config: cfg,
-      openLink: (link: ConsentLink) => openStaticPage(link.url),
+      openLink: (link: ConsentLink) => openStaticPage(link.url, link.title.replace(/^《(.*)》$/, '$1')),
       answer(accepted: boolean) {
+        closeStaticPage()
         app.unmount()
         host.remove()
         setStorage(CONSENT_STORAGE_KEY, accepted ? 'accepted' : 'refused')

@@ -2,6 +2,7 @@ import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { PageContext, type ChannelEvents, type PageQuery } from './page-context'
 import type { PageRegistry, RouteRecord } from './registry-types'
 import { parsePageUrl } from './url'
+import { setDocumentTitle } from './document-title'
 
 export type PageLoader = (route: string) => Promise<Component>
 
@@ -139,7 +140,10 @@ function reveal(entry: PageEntry) {
 
 function syncHistory(kind: 'push' | 'replace' | 'reset' | 'back') {
   const t = top()
-  if (t) history?.update(state.stack.length, t.ctx.fullPath, kind)
+  if (!t) return
+  history?.update(state.stack.length, t.ctx.fullPath, kind)
+  // The tab reads as the page on top; the app's name only where a page has no title of its own.
+  setDocumentTitle(t.record.title || requireRegistry().window.navigationBarTitleText || '')
 }
 
 export function navigateTo(opts: NavigateOptions): Promise<void> {

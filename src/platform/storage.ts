@@ -7,6 +7,11 @@
  * Writes hit memory at once; dirty keys are written in one IndexedDB
  * transaction on the next macrotask, and everything pending is flushed when
  * the page is hidden or left.
+ *
+ * A write the durable store refuses (full, or its database closed under us)
+ * stays pending and is retried, with a growing pause, until it lands; whoever
+ * listens (`onStorageRefused`) hears of the trouble once, when it begins, so
+ * the user can be told that what they do now may not survive a restart.
  */
 
 import { openDatabase, requestResult } from './idb'
@@ -35,6 +40,81 @@ let writing: Promise<void> = Promise.resolve()
 let defaultLoad: Promise<void> | null = null
 let exitListenersOn = false
 
+const RETRY_FIRST_MS = 1000
+const RETRY_MAX_MS = 30000
+
+export interface StorageRefusal {
+  error: unknown
+}
+type RefusalListener = (refusal: StorageRefusal) => void
+
+const refusalListeners = new Set<RefusalListener>()
+/** The durable store refuses writes; cleared by the next write that lands. */
+let refusal: StorageRefusal | null = null
+/** Whether anyone has heard of the current refusal yet. */
+let refusalHeard = false
+let retryTimer: ReturnType<typeof setTimeout> | null = null
+let retryDelay = RETRY_FIRST_MS
+
+/**
+ * Told once when the durable store starts refusing writes (again after it has
+ * recovered in between). A listener that arrives during a refusal nobody has
+ * heard of yet is told at once. Answers the function that stops listening.
+ */
+export function onStorageRefused(listener: RefusalListener): () => void {
+  refusalListeners.add(listener)
+  if (refusal && !refusalHeard) announceRefusal()
+  return () => void refusalListeners.delete(listener)
+}
+
+function announceRefusal(): void {
+  if (!refusal || refusalListeners.size === 0) return
+  refusalHeard = true
+  for (const listener of [...refusalListeners]) {
+    try {
+      listener(refusal)
+    } catch (err) {
+      console.error(TAG, 'refusal listener failed', err)
+    }
+  }
+}
+
+function refused(error: unknown): void {
+  if (refusal) return
+  console.error(TAG, 'the device storage refuses writes; they stay pending and are retried', error)
+  refusal = { error }
+  refusalHeard = false
+  announceRefusal()
+}
+
+function landed(): void {
+  retryDelay = RETRY_FIRST_MS
+  if (!refusal) return
+  console.info(TAG, 'the device storage takes writes again')
+  refusal = null
+}
+
+function scheduleRetry(): void {
+  if (retryTimer !== null || !backend) return
+  const delay = retryDelay
+  retryDelay = Math.min(retryDelay * 2, RETRY_MAX_MS)
+  retryTimer = setTimeout(() => {
+    retryTimer = null
+    flushStorage().catch(() => undefined)
+  }, delay)
+}
+
+/** A backend that persists synchronously: a refusal is the caller's exception, and also news. */
+function writeNowOrThrow(target: KvBackend & { writeNow: NonNullable<KvBackend['writeNow']> }, puts: ReadonlyMap<string, unknown>, deletes: readonly string[]): void {
+  try {
+    target.writeNow(puts, deletes)
+  } catch (err) {
+    refused(err)
+    throw err
+  }
+  landed()
+}
+
 function copyOf<T>(value: T): T {
   return typeof value === 'object' && value !== null ? structuredClone(value) : value
 }
@@ -47,7 +127,7 @@ export function setStorage(key: string, value: unknown): void {
   // Cloning first also rejects what cannot be stored (functions, DOM nodes) before anything changes.
   const stored = copyOf(value)
   if (backend?.writeNow) {
-    backend.writeNow(new Map([[key, stored]]), [])
+    writeNowOrThrow(backend as Parameters<typeof writeNowOrThrow>[0], new Map([[key, stored]]), [])
   } else {
     markDirty(key)
   }
@@ -56,7 +136,7 @@ export function setStorage(key: string, value: unknown): void {
 
 export function removeStorage(key: string): void {
   if (backend?.writeNow) {
-    backend.writeNow(new Map(), [key])
+    writeNowOrThrow(backend as Parameters<typeof writeNowOrThrow>[0], new Map(), [key])
   } else {
     markDirty(key)
   }
@@ -74,6 +154,11 @@ export function clearStorageForTests(): void {
   dirty.clear()
   if (flushTimer !== null) clearTimeout(flushTimer)
   flushTimer = null
+  if (retryTimer !== null) clearTimeout(retryTimer)
+  retryTimer = null
+  retryDelay = RETRY_FIRST_MS
+  refusal = null
+  refusalHeard = false
 }
 
 function markDirty(key: string): void {
@@ -99,8 +184,8 @@ function takePending(): StorageBatch {
 
 /**
  * Writes everything pending now and resolves when it (and every earlier batch)
- * has reached the backend. A failed batch puts its keys back as dirty, so the
- * next write or flush retries them with their then current values.
+ * has reached the backend. A failed batch puts its keys back as dirty, to be
+ * written with their then current values by the next write, flush or retry.
  */
 export function flushStorage(): Promise<void> {
   if (flushTimer !== null) clearTimeout(flushTimer)
@@ -110,8 +195,15 @@ export function flushStorage(): Promise<void> {
   const { puts, deletes } = takePending()
   const batch = writing
     .then(() => target.writeBatch(puts, deletes))
-    .catch((err: unknown) => {
-      for (const key of [...puts.keys(), ...deletes]) dirty.add(key)
+    .then(landed, (err: unknown) => {
+      for (const key of [...puts.keys(), ...deletes]) {
+        // A key written again meanwhile is already pending with its newer value.
+        dirty.add(key)
+      }
+      if (backend === target) {
+        refused(err)
+        scheduleRetry()
+      }
       throw err
     })
   writing = batch.catch(() => undefined)
@@ -139,7 +231,7 @@ export async function loadStorageFrom(source: KvBackend): Promise<void> {
   try {
     if (source.writeNow) {
       const { puts, deletes } = takePending()
-      source.writeNow(puts, deletes)
+      writeNowOrThrow(source as Parameters<typeof writeNowOrThrow>[0], puts, deletes)
     } else {
       await flushStorage()
     }
@@ -192,17 +284,39 @@ const memoryOnlyBackend: KvBackend = {
 const DB_NAME = 'qiguji'
 const DB_STORE = 'kv'
 
-async function openIndexedDbBackend(): Promise<KvBackend> {
-  const db = await openDatabase(DB_NAME, 1, [DB_STORE], {
+function openKvDatabase(): Promise<IDBDatabase> {
+  return openDatabase(DB_NAME, 1, [DB_STORE], {
     onBlocked: () => console.warn(TAG, 'waiting for another tab to close the database'),
   })
-  return indexedDbBackend(db)
 }
 
-function indexedDbBackend(db: IDBDatabase): KvBackend {
+async function openIndexedDbBackend(): Promise<KvBackend> {
+  return indexedDbBackend(await openKvDatabase(), openKvDatabase)
+}
+
+const isClosedDatabase = (err: unknown) => err instanceof DOMException && err.name === 'InvalidStateError'
+
+/**
+ * The key-value store in IndexedDB. A database the browser has closed under us
+ * (storage cleared, a schema change elsewhere) is opened again for the next
+ * batch rather than refusing every write until a reload.
+ */
+export function indexedDbBackend(first: IDBDatabase, reopen: () => Promise<IDBDatabase>): KvBackend {
+  let db: IDBDatabase | null = first
+  const watch = (d: IDBDatabase) => d.addEventListener('close', () => void (db === d && (db = null)))
+  watch(first)
+
+  async function database(): Promise<IDBDatabase> {
+    if (db) return db
+    const fresh = await reopen()
+    watch(fresh)
+    db = fresh
+    return fresh
+  }
+
   return {
     async loadAll() {
-      const store = db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE)
+      const store = (await database()).transaction(DB_STORE, 'readonly').objectStore(DB_STORE)
       // Both lists come in key order from one transaction, so they pair up.
       const [keys, values] = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())])
       const all = new Map<string, unknown>()
@@ -211,19 +325,25 @@ function indexedDbBackend(db: IDBDatabase): KvBackend {
       })
       return all
     },
-    writeBatch(puts, deletes) {
-      return new Promise((resolve, reject) => {
-        const tx = db.transaction(DB_STORE, 'readwrite')
-        const store = tx.objectStore(DB_STORE)
-        for (const [key, value] of puts) store.put(value, key)
-        for (const key of deletes) store.delete(key)
-        tx.oncomplete = () => resolve()
-        tx.onerror = () => reject(tx.error)
-        tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
-        // Committing now, not when the event loop idles, gives a write made
-        // just before the page goes away its best chance to land.
-        tx.commit?.()
-      })
+    async writeBatch(puts, deletes) {
+      const target = await database()
+      try {
+        await new Promise<void>((resolve, reject) => {
+          const tx = target.transaction(DB_STORE, 'readwrite')
+          const store = tx.objectStore(DB_STORE)
+          for (const [key, value] of puts) store.put(value, key)
+          for (const key of deletes) store.delete(key)
+          tx.oncomplete = () => resolve()
+          tx.onerror = () => reject(tx.error)
+          tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
+          // Committing now, not when the event loop idles, gives a write made
+          // just before the page goes away its best chance to land.
+          tx.commit?.()
+        })
+      } catch (err) {
+        if (isClosedDatabase(err) && db === target) db = null
+        throw err
+      }
     },
   }
 }

@@ -14,11 +14,20 @@ describe('first-launch privacy consent on Android', () => {
     expect(await page.locator('.phone-column[data-top-route]').count()).toBe(0)
     expect(await page.locator(`${tid('privacy-consent')} #pcp-title`).textContent()).toBe('用户隐私保护提示')
 
-    const [legal] = await Promise.all([context.waitForEvent('page'), page.click(`${tid('privacy-consent')} p a >> text=《隐私政策》`)])
-    await legal.waitForLoadState()
-    expect(new URL(legal.url()).pathname).toBe('/static/privacy.html')
-    expect(await legal.title()).toBe('隐私协议')
-    await legal.close()
+    // The link opens its page inside the app, over the prompt, with the way back to it.
+    let opened = 0
+    context.on('page', () => opened++)
+    await page.click(`${tid('privacy-consent')} p a >> text=《隐私政策》`)
+    await page.waitForSelector(`${tid('static-page')} iframe`)
+    const legal = page.frames().find((f) => new URL(f.url()).pathname === '/static/privacy.html')
+    expect(legal).toBeDefined()
+    await expect.poll(() => page.textContent(tid('static-page-title'))).toBe('隐私协议')
+    expect(await legal!.title()).toBe('隐私协议')
+    expect(await legal!.locator('.footer').count()).toBe(1)
+    await page.click(tid('static-page-back'))
+    expect(await page.locator(tid('static-page')).count()).toBe(0)
+    await page.waitForSelector(tid('privacy-consent-refuse'))
+    expect(opened).toBe(0)
 
     await page.click(tid('privacy-consent-refuse'))
     await waitForTop(page, SHOP)

@@ -64,17 +64,20 @@ describe('the QR card', () => {
     return { src, png: Buffer.from(base64, 'base64') }
   }
 
-  it('shows the user\u2019s code, which the title bar\u2019s album scan reads back to the same user', async () => {
+  it('shows the user\u2019s code, opened from the profile, which the title bar\u2019s album scan reads back to the same user', async () => {
     const alice = await phone(ALICE)
-    await openTab(alice.page, 0)
-    await platform(alice.page, 'navigateTo', { url: codeUrl({ id: ALICE, name: '林小溪', avatar: '' }) })
+    await openTab(alice.page, 3)
+    await alice.page.click('[data-testid="my-profile"]')
+    await waitForTop(alice.page, '/pages/my/userinfo/userinfo')
+    await alice.page.click('[data-testid="userinfo-code"]')
     await waitForTop(alice.page, CODE)
     expect(await frame(alice.page, CODE).locator('[data-testid="qr-name"]').textContent()).toBe('林小溪')
     const { src, png } = await cardImage(alice.page)
     expect(src).toBe(`/user_qrcode/${ALICE}?token=${encodeURIComponent(alice.grant.token)}`)
 
-    await platform(alice.page, 'navigateBack', { delta: 1 })
-    await waitForTop(alice.page, LIST)
+    await platform(alice.page, 'navigateBack', { delta: 2 })
+    await waitForTop(alice.page, '/pages/tabbar/my/my')
+    await openTab(alice.page, 0)
     const chooser = alice.page.waitForEvent('filechooser')
     await frame(alice.page, LIST).locator('[data-testid="nav-plus"]').click()
     await alice.page.click('[data-menu="扫一扫"]')

@@ -54,6 +54,22 @@ async function watchFor(page: Page, selector: string) {
 }
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: boolean }).__seen)
 
+/** Notes whether a toast ever shows together with the element, and whether it ever draws over it. */
+async function watchOverlap(page: Page, selector: string) {
+  await page.evaluate((sel) => {
+    const w = window as unknown as { __overlap: { together: boolean; over: boolean } }
+    w.__overlap = { together: false, over: false }
+    new MutationObserver(() => {
+      const box = document.querySelector(sel)?.getBoundingClientRect()
+      const toast = document.querySelector('[data-testid="toast"]')?.getBoundingClientRect()
+      if (!box || !toast) return
+      w.__overlap.together = true
+      if (toast.top < box.bottom && toast.bottom > box.top && toast.left < box.right && toast.right > box.left) w.__overlap.over = true
+    }).observe(document.body, { childList: true, subtree: true, attributes: true })
+  }, selector)
+}
+const overlaps = (page: Page) => page.evaluate(() => (window as unknown as { __overlap: unknown }).__overlap)
+
 const storage = (page: Page, key: string) => platform<unknown>(page, 'getStorage', key)
 
 async function storedUser(page: Page): Promise<Record<string, unknown>> {
@@ -116,6 +132,30 @@ describe('account sign-in and registration', () => {
     await context.close()
   })
 
+  it('a registration the user turned away from while it ran leaves the screen in login mode, with what was typed since', async () => {
+    await e2e.standIn.control('/__test/config', { regDelayMs: 1500 })
+    const { page, context } = await openLogin()
+    await page.click(tid('login-agree'))
+    await page.click(tid('login-switch'))
+    await fillAccount(page, 'dawn02', 'abc123')
+    await page.fill(tid('login-repassword'), 'abc123')
+    await page.fill(tid('login-invite-code'), 'QGJ002')
+    await page.click(tid('login-submit'))
+    await page.click(tid('login-switch'))
+    await page.waitForSelector('[data-mode="login"]')
+    await page.fill(tid('login-username'), 'dawn02')
+
+    await toast(page, '注册成功，去登陆')
+    await page.waitForTimeout(300)
+    expect(await page.getAttribute(tid('login-page'), 'data-mode')).toBe('login')
+    expect(await page.inputValue(tid('login-username'))).toBe('dawn02')
+    await page.fill(tid('login-password'), 'abc123')
+    await page.click(tid('login-submit'))
+    await toast(page, '登录成功')
+    await waitForTop(page, HOME)
+    await context.close()
+  })
+
   it('holds the form back until consent, names the form in the gate, and shows the server’s text for a wrong password', async () => {
     const { page, context } = await openLogin()
     await fillAccount(page, 'alice', 'wrong99')
@@ -149,9 +189,12 @@ describe('WeChat and Apple', () => {
     await page.fill(tid('sheet-account'), 'wx-mei')
     await page.fill(tid('sheet-nickname'), '小梅')
     await watchFor(page, tid('login-sync'))
+    await watchOverlap(page, tid('login-sync') + ' .login-sync__box')
     const accepted = Date.now()
     await page.click(tid('sheet-accept'))
     await waitForTop(page, HOME)
+    // "登录成功" showed with the sync overlay, below it, never over it.
+    expect(await overlaps(page)).toEqual({ together: true, over: false })
     // Home came with the end of the sync (+500 ms), not with the 3 s time-out.
     expect(Date.now() - accepted).toBeLessThan(2800)
     expect(await seen(page)).toBe(true)
@@ -256,14 +299,17 @@ describe('password reset and phone binding', () => {
 
 describe('information pages', () => {
   it.each([
-    ['login-privacy', '/pages/common/privacy/privacy', '隐私协议', '/static/privacy.html'],
-    ['login-agreement', '/pages/common/user-agreement/user-agreement', '用户协议', '/static/agreement.html'],
-  ])('%s opens before sign-in, scrolls to its footer under a fixed title bar, matches its static copy, and goes back', async (link, route, title, file) => {
+    ['login-privacy', '/pages/common/privacy/privacy', '隐私协议', '/static/privacy.html', '隐私政策'],
+    ['login-agreement', '/pages/common/user-agreement/user-agreement', '用户协议', '/static/agreement.html', '用户协议'],
+  ])('%s opens before sign-in, scrolls to its footer under a fixed title bar, matches its static copy, and goes back', async (link, route, title, file, tabTitle) => {
     const { page, context } = await openLogin()
+    expect(await page.title()).toBe('栖谷集')
     await page.click(tid(link))
     await waitForTop(page, route)
     const frame = page.locator(`.page-frame[data-route="${route}"]`)
     expect(await frame.locator(tid('nav-title')).textContent()).toBe(title)
+    // The browser tab names the page on top, as the page registry titles it.
+    expect(await page.title()).toBe(tabTitle)
 
     await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await frame.locator('.footer').scrollIntoViewIfNeeded()
@@ -278,6 +324,7 @@ describe('information pages', () => {
 
     await frame.locator(tid('nav-back')).click()
     await waitForTop(page, LOGIN)
+    expect(await page.title()).toBe('栖谷集')
     await context.close()
   })
 

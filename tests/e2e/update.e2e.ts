@@ -45,9 +45,10 @@ describe('version check and update', () => {
     await page.waitForSelector(modal)
     const checks = (await requestLog(e2e.standIn)).filter((e) => e.path === '/app/check_version')
     expect(Date.now() - checks[0]!.time).toBeGreaterThanOrEqual(1000)
-    // The launch's check and the first show's hourly check both answered: still one dialog.
+    // The launch asked once; the first show counted that as its hourly check rather than asking again.
     await page.waitForTimeout(1500)
-    expect((await requestLog(e2e.standIn)).filter((e) => e.path === '/app/check_version')).toHaveLength(2)
+    expect((await requestLog(e2e.standIn)).filter((e) => e.path === '/app/check_version')).toHaveLength(1)
+    expect(await platform<number>(page, 'getStorage', 'last_version_check_time')).toBeGreaterThan(Date.now() - 60_000)
     expect(await page.locator(modal).count()).toBe(1)
     expect(await page.textContent(`${modal} .ov-modal__title`)).toBe('发现新版本')
     expect(await page.textContent(`${modal} .ov-modal__content`)).toBe('版本: 1.2.0\n\n修复了一些问题')

@@ -44,6 +44,8 @@ describe('test-control config', () => {
     ['a text lifetime', { accessTokenTtl: '60' }],
     ['a non-boolean pong', { pong: 'no' }],
     ['a list as version answer', { versionAnswer: [] }],
+    ['a negative registration delay', { regDelayMs: -1 }],
+    ['a registration delay over a minute', { regDelayMs: 60001 }],
   ])('refuses %s and changes nothing', async (_name, patch) => {
     const res = await setConfig({ pong: false, ...patch })
     expect(res.status).toBe(400)

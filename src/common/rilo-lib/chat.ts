@@ -17,12 +17,14 @@ import { ChatList, type ChatListSeed } from './chat/chat-list'
 import { ChatConnection, type ChatClientOptions, type SocketFrame } from './chat/connection'
 import { LOGOUT_RELAUNCH_DELAY, LOGOUT_TOAST_DURATION, logoutText, SESSION_EVENTS, SESSION_KEYS } from './chat/forced-logout'
 import { intOf, isMessageData, isRecord, routeOf, type SyncProgress, type SyncResult } from './chat/frames'
-import { BATCH_INTERVAL, BATCH_SIZE, IncomingQueue, RecentMessages } from './chat/incoming-queue'
+import { BATCH_INTERVAL, BATCH_SIZE, IncomingQueue } from './chat/incoming-queue'
 import { JsonStorage } from './chat/json'
 import { MessageStore, type ClearResult, type PageReadResult, type RedbagStatusUpdate, type StoredResult } from './chat/message-store'
 import { Moments } from './chat/moments'
+import { SeenMessages } from './chat/seen-messages'
 import { formatSendData, recallMessage, sendMessage, type SendAnswer, type SendInput } from './chat/send'
-import { conversationOf, conversationRef, kickedOutKey, sameId, toId, type ConversationRef } from './chat/storage-keys'
+import { sameId, toId } from '@/common/ids'
+import { conversationOf, conversationRef, kickedOutKey, type ConversationRef } from './chat/storage-keys'
 
 export type { ChatClientHooks, ChatClientOptions, HeartbeatFrame, SocketFrame } from './chat/connection'
 export type { PagedIndex, PageEntry, PageReadResult, RedbagStatusUpdate, StoredResult, ClearResult } from './chat/message-store'
@@ -37,6 +39,9 @@ const TAG = '[WebSocket]'
 
 /** What waits in the incoming queue: a message, or a frame that must not overtake the messages before it. */
 type Incoming = { message: ChatMessage } | { after: () => unknown }
+
+/** An own message not yet answered by the server carries id 0. */
+const isPendingId = (id: unknown) => id === 0 || id === '0'
 
 /** A hook or handler may answer a promise; its failure is logged, never left unhandled. */
 function settle(result: unknown, what: string): void {
@@ -57,7 +62,7 @@ export class ChatClient extends ChatConnection {
   private readonly messageStore: MessageStore
   private readonly moments: Moments
   private readonly incoming: IncomingQueue<Incoming>
-  private readonly recent = new RecentMessages()
+  private readonly seen: SeenMessages
 
   /** The offline sync as the server reports it; the same object goes with every progress event. */
   readonly syncProgress: SyncProgress = { isSyncing: false, currentBatch: 0, totalBatches: 0, totalCount: 0 }
@@ -67,11 +72,12 @@ export class ChatClient extends ChatConnection {
     super(options)
     const userId = () => this.user.id
     const target = () => this.TO
+    this.seen = new SeenMessages(this.json, userId)
     this.conversations = new ChatList(this.json, {
       userId,
       target,
-      emit: (name, payload) => emit(name, payload),
-      setBadge: (text) => (text === null ? removeTabBarBadge({ index: BADGE_TAB }) : setTabBarBadge({ index: BADGE_TAB, text })),
+      emit: (name, payload) => this.announce(name, payload),
+      setBadge: (text) => this.mark(() => (text === null ? removeTabBarBadge({ index: BADGE_TAB }) : setTabBarBadge({ index: BADGE_TAB, text }))),
     })
     this.messageStore = new MessageStore(this.json, {
       userId,
@@ -84,10 +90,10 @@ export class ChatClient extends ChatConnection {
     })
     this.moments = new Moments(this.json, {
       userId,
-      emit: (name, notice) => emit(name, notice),
-      showRedDot: (index) => showTabBarRedDot({ index }),
-      hideRedDot: (index) => hideTabBarRedDot({ index }),
-      setBadge: (index, text) => (text === null ? removeTabBarBadge({ index }) : setTabBarBadge({ index, text })),
+      emit: (name, notice) => this.announce(name, notice),
+      showRedDot: (index) => this.mark(() => showTabBarRedDot({ index })),
+      hideRedDot: (index) => this.mark(() => hideTabBarRedDot({ index })),
+      setBadge: (index, text) => this.mark(() => (text === null ? removeTabBarBadge({ index }) : setTabBarBadge({ index, text }))),
     })
     this.incoming = new IncomingQueue<Incoming>(
       (item) => ('message' in item ? settle(this.handleOnMessage(item.message, true), '处理消息') : settle(item.after(), '处理推送')),
@@ -96,6 +102,23 @@ export class ChatClient extends ChatConnection {
       this.batchProcessInterval,
     )
     this.failPendingSends()
+  }
+
+  // ---------------------------------------------------------- announcing
+
+  /**
+   * A client the session store has replaced (after a logout or a sign-in as
+   * someone else) may still drain its queue or finish a send: what it stores
+   * belongs to its own user's keys, but nothing of it may reach the screens,
+   * the store or the tab bar of the session that followed.
+   */
+  private announce(name: string, payload: unknown): void {
+    if (this.isCurrent()) emit(name, payload)
+    else console.info(TAG, '会话已结束，不再通知:', name)
+  }
+
+  private mark(apply: () => void): void {
+    if (this.isCurrent()) apply()
   }
 
   // ------------------------------------------------------------ push frames
@@ -123,7 +146,7 @@ export class ChatClient extends ChatConnection {
       case 'logout':
         return this.forcedLogout(data)
       case 'failText':
-        if (typeof data === 'string' && data) showToast({ title: data, icon: 'none' })
+        if (typeof data === 'string' && data) this.mark(() => showToast({ title: data, icon: 'none' }))
         return
       case 'recall':
         return this.afterQueuedMessages(() => this.handleOnRecall(data))
@@ -141,7 +164,7 @@ export class ChatClient extends ChatConnection {
         return this.afterQueuedMessages(() => this.handleRedBagStatusUpdate(data))
       case 'groupMemberChange':
         console.info(TAG, '群成员变动', isRecord(data) ? { group_id: data.group_id, action: data.action } : data)
-        emit('groupMemberChange', data)
+        this.announce('groupMemberChange', data)
         return
       case 'message':
         if (!isMessageData(data)) {
@@ -178,7 +201,7 @@ export class ChatClient extends ChatConnection {
     p.totalBatches = intOf(d.total_batches)
     p.totalCount = intOf(d.total_count)
     console.info(`[消息同步] 进度: ${p.currentBatch}/${p.totalBatches} (${intOf(d.batch_count)}条)`)
-    emit('onSyncProgress', p)
+    this.announce('onSyncProgress', p)
   }
 
   handleSyncComplete(data: unknown): void {
@@ -186,7 +209,7 @@ export class ChatClient extends ChatConnection {
     const result: SyncResult = { total: intOf(d.total_count), message: typeof d.message === 'string' ? d.message : '' }
     console.info('[消息同步] 完成，共', result.total, '条')
     Object.assign(this.syncProgress, { isSyncing: false, currentBatch: 0, totalBatches: 0, totalCount: 0 })
-    emit('onSyncComplete', result)
+    this.announce('onSyncComplete', result)
   }
 
   handleOnlineStatusUpdate(data: unknown): void {
@@ -222,7 +245,7 @@ export class ChatClient extends ChatConnection {
       return
     }
     const recalled = { ...(data as ChatMessage), isremove: 1 }
-    emit('onMessage', recalled)
+    this.announce('onMessage', recalled)
     // Recalled from another device of this user: the conversation is the peer's, and the text says so.
     const own = sameId(recalled.from_id, this.user.id)
     const ref = conversationOf(recalled, own, 'handleOnRecall')
@@ -253,15 +276,15 @@ export class ChatClient extends ChatConnection {
         else setStorage(key, true)
       }
     }
-    emit('onGroupInfo', data)
+    this.announce('onGroupInfo', data)
   }
 
   async handleRedBagStatusUpdate(data: unknown): Promise<void> {
     try {
       if (isRecord(data) && data.type === 'batch' && Array.isArray(data.red_bags)) {
-        emit('updateRedBagStatus', { type: 'batch', count: data.count, red_bags: data.red_bags })
+        this.announce('updateRedBagStatus', { type: 'batch', count: data.count, red_bags: data.red_bags })
       } else {
-        emit('updateRedBagStatus', data)
+        this.announce('updateRedBagStatus', data)
       }
     } catch (err) {
       console.error('[红包更新] 处理失败:', err)
@@ -284,24 +307,31 @@ export class ChatClient extends ChatConnection {
 
   /**
    * Stores one pushed message and announces the stored copy. A message seen
-   * before (the same server id in the same conversation) is announced again
-   * with its stored copy but neither stored nor counted twice.
+   * before (the same server id in the same conversation, remembered across
+   * restarts) is announced again with its stored copy but neither stored nor
+   * counted twice. A message without a usable server id could never be
+   * recognised again, so it is not stored at all; only an own message still
+   * on its way (id 0) has none yet.
    */
   async handleOnMessage(pushed: ChatMessage, batched = true): Promise<void> {
     // `k` and `sendStatus` are this device's own fields; whatever a server copy carries of them is not ours.
     const { k: _k, sendStatus: _s, ...rest } = pushed
     const message = rest as ChatMessage
     const isSend = sameId(message.from_id, this.user.id)
+    const id = toId(message.id)
+    if (id === null && !(isSend && isPendingId(message.id))) {
+      console.warn('[消息去重] 推送的消息ID无效，已丢弃:', String(message.id).slice(0, 40))
+      return
+    }
     const ref = conversationOf(message, isSend, 'handleOnMessage')
     if (!ref) return
-    const id = toId(message.id)
-    const recentKey = id === null ? null : `${ref.chat_type}_${ref.id}_${id}`
+    const seenKey = id === null ? null : `${ref.chat_type}_${ref.id}_${id}`
 
-    const seenK = recentKey ? this.recent.get(recentKey) : undefined
+    const seenK = seenKey ? this.seen.get(seenKey) : undefined
     if (seenK) {
       const copy = this.messageStore.findByK(ref.chat_type, ref.id, seenK)
       if (copy && sameId(copy.id, id)) {
-        emit('onMessage', copy)
+        this.announce('onMessage', copy)
         return
       }
       if (!copy) {
@@ -312,12 +342,19 @@ export class ChatClient extends ChatConnection {
     }
 
     const stored = this.addChatDetail(message, isSend)
-    if (recentKey && stored.k) this.recent.remember(recentKey, stored.k)
+    if (seenKey && stored.k) this.seen.remember(seenKey, stored.k)
     if (stored.data === message) {
       if (batched) this.bufferChatListUpdate(stored.data, isSend)
       else this.updateChatList(stored.data, isSend)
     }
-    emit('onMessage', stored.data)
+    this.announce('onMessage', stored.data)
+  }
+
+  /** A message of ours that the server now knows by its id: a later push of it is a duplicate. */
+  private rememberSent(message: ChatMessage): void {
+    const id = toId(message.id)
+    const ref = id === null || !message.k ? null : conversationOf(message, true, 'rememberSent')
+    if (ref) this.seen.remember(`${ref.chat_type}_${ref.id}_${id}`, message.k as string)
   }
 
   // ---------------------------------------------------------------- sending
@@ -326,8 +363,10 @@ export class ChatClient extends ChatConnection {
     return formatSendData(input, this.user, this.TO)
   }
 
-  send(message: ChatMessage, onProgress?: (percent: number) => void): Promise<SendAnswer> {
-    return sendMessage(this, message, onProgress)
+  async send(message: ChatMessage, onProgress?: (percent: number) => void): Promise<SendAnswer> {
+    const answer = await sendMessage(this, message, onProgress)
+    this.rememberSent(message)
+    return answer
   }
 
   recall(message: ChatMessage): Promise<unknown> {

@@ -39,6 +39,14 @@ export class RefreshError extends Error {
   }
 }
 
+/** A refresh that was still running when its session ended: its outcome belongs to nobody. */
+export class SessionEndedError extends Error {
+  constructor() {
+    super('会话已结束，刷新结果已丢弃')
+    this.name = 'SessionEndedError'
+  }
+}
+
 type Settle = { resolve: (token: string) => void; reject: (err: unknown) => void }
 
 const DEFAULT_LIFETIME_S = 604800
@@ -72,6 +80,13 @@ export class TokenManager {
   refreshTimer: ReturnType<typeof setInterval> | null = null
   retryCount = 0
   pendingRequests: Settle[] = []
+
+  /**
+   * Counts sessions. A refresh remembers the one it started in; once that has ended
+   * (logout, forced logout, a new sign-in) the refresh stores nothing, retries nothing
+   * and tells the user nothing: its token pair would belong to the previous account.
+   */
+  private session = 0
 
   constructor() {
     console.log('✅ TokenManager 初始化完成')
@@ -151,6 +166,24 @@ export class TokenManager {
     console.log('🗑 [Token] 已清除所有Token数据')
   }
 
+  /**
+   * The session ends: the check timer stops, and a refresh still on its way is dropped
+   * when it settles; whoever waits for it fails quietly. The next session starts clean.
+   */
+  endSession(): void {
+    this.session++
+    this.stopAutoRefresh()
+    const waiting = this.isRefreshing
+    this.isRefreshing = false
+    this.retryCount = 0
+    this.resolvePendingRequests(false, new SessionEndedError())
+    if (waiting) console.log('🧹 [Token刷新] 会话已结束，丢弃进行中的刷新')
+  }
+
+  private ended(session: number): boolean {
+    return session !== this.session
+  }
+
   addPendingRequest(resolve: (token: string) => void, reject: (err: unknown) => void): void {
     this.pendingRequests.push({ resolve, reject })
   }
@@ -188,29 +221,39 @@ export class TokenManager {
   }
 
   private async attempts(): Promise<RefreshResult> {
+    const session = this.session
     for (;;) {
       const presented = getStorage(this.refreshTokenKey) || this.storedToken()
       rememberSecret(presented)
+      let result: RefreshResult
       try {
-        const result = await this.callRefreshAPI(typeof presented === 'string' ? presented : '')
-        this.adopt(result)
-        return result
+        result = await this.callRefreshAPI(typeof presented === 'string' ? presented : '')
       } catch (err) {
+        if (this.ended(session)) throw this.dropped()
         console.error('❌ [Token刷新] 刷新失败:', forLog(messageOf(err)))
         if (err instanceof RefreshError && err.isRemoteLogin) {
-          this.giveUpForRemoteLogin(err)
+          this.giveUpForRemoteLogin(err, session)
           throw err
         }
         this.retryCount++
         if (this.retryCount < this.maxRetryTimes) {
           console.log(`⏳ [Token刷新] ${this.retryDelay / 1000}秒后进行第${this.retryCount + 1}次尝试...`)
           await sleep(this.retryDelay)
+          if (this.ended(session)) throw this.dropped()
           continue
         }
         this.giveUp(err)
         throw err
       }
+      if (this.ended(session)) throw this.dropped()
+      this.adopt(result)
+      return result
     }
+  }
+
+  private dropped(): SessionEndedError {
+    console.log('🧹 [Token刷新] 会话已结束，刷新结果不再保存')
+    return new SessionEndedError()
   }
 
   private adopt(result: RefreshResult) {
@@ -226,10 +269,12 @@ export class TokenManager {
     this.isRefreshing = false
   }
 
-  private giveUpForRemoteLogin(err: RefreshError) {
+  private giveUpForRemoteLogin(err: RefreshError, session: number) {
     console.warn('🚨 [异地登录] 检测到账号在其他设备登录')
     // The token data stays until the user has read why the session ended.
     void showModal({ title: '账号提示', content: '您的账号已在其他设备登录，请重新登录', showCancel: false, confirmText: '重新登录' }).then(() => {
+      // Read after another session began, the button must not take that session's tokens.
+      if (this.ended(session)) return
       this.clearTokenData()
       relaunchLogin()
     })

@@ -1,4 +1,5 @@
-import { shallowRef } from 'vue'
+import { computed, shallowRef } from 'vue'
+import { loadingState } from './loading'
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
 
@@ -39,3 +40,24 @@ export function hideToast() {
   if (timer) clearTimeout(timer)
   current.value = null
 }
+
+const centreHolds = shallowRef(0)
+
+/**
+ * A page's own overlay in the middle of the screen (the sign-in's sync overlay)
+ * holds the centre while it shows, as the loading overlay does: a toast then
+ * takes its place below it instead of drawing over it. Answers the release,
+ * which counts once however often it is called.
+ */
+export function holdScreenCentre(): () => void {
+  centreHolds.value++
+  let held = true
+  return () => {
+    if (!held) return
+    held = false
+    centreHolds.value--
+  }
+}
+
+/** Whether a toast goes below the centre now. */
+export const toastBelowCentre = computed(() => loadingState().value !== null || centreHolds.value > 0)

@@ -2,7 +2,8 @@ import { defineStore } from 'pinia'
 import { markRaw, ref, shallowRef } from 'vue'
 import { appConfig } from '@/common/appConfig'
 import { ChatClient, badgeText } from '@/common/rilo-lib/chat'
-import { chatListKey, sameId, toId } from '@/common/rilo-lib/chat/storage-keys'
+import { sameId, toId } from '@/common/ids'
+import { chatListKey } from '@/common/rilo-lib/chat/storage-keys'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { get, post, resetLoggingOutFlag } from '@/common/rilo-lib/request'
 import { registerSessionProbe } from '@/common/rilo-lib/session-probe'
@@ -129,6 +130,8 @@ export const useUserStore = defineStore('user', () => {
    * (sign-out, or a sign-in as someone else) is dropped rather than written into the next one.
    */
   let session = 0
+  /** Clients whose session has ended (logout, or replaced by a sign-in): they store, but tell nobody. */
+  const retired = new WeakSet<ChatClient>()
 
   // ---------------------------------------------------------------- mutations
 
@@ -170,15 +173,24 @@ export const useUserStore = defineStore('user', () => {
   }
 
   function createChat(record: UserRecord): ChatClient {
+    if (chat.value) retired.add(chat.value)
+    // The client asks from its constructor already (it connects there), before `client` is assigned.
+    let made: ChatClient | null = null
+    const current = () => made === null || !retired.has(made)
     const client = new ChatClient({
       url: appConfig.socketUrl,
       user: record,
       hooks: {
-        getApply: () => getApply(),
+        // A client of an ended session may still drain its queue: it must not fill this session's lists.
+        isCurrent: current,
+        getApply: () => (current() ? getApply() : undefined),
         getMailList: (force: boolean) =>
-          getMailList(force).catch((err: unknown) => console.warn('📇 [通讯录] 刷新失败', forLog(err))),
+          current() ? getMailList(force).catch((err: unknown) => console.warn('📇 [通讯录] 刷新失败', forLog(err))) : undefined,
+        // The store keeps its state until the next sign-in, but a refresh of the ended session must not land.
+        onForcedLogout: () => tokenManager.endSession(),
       },
     })
+    made = client
     client.isLogoutForced = false
     client.isAppResuming = false
     chat.value = markRaw(client)
@@ -188,6 +200,9 @@ export const useUserStore = defineStore('user', () => {
   function closeChat() {
     const client = chat.value
     if (!client) return
+    // From here on the client is no longer the session's: what it still does reaches nobody.
+    retired.add(client)
+    chat.value = null
     try {
       // Conversation updates still buffered belong to this client's user: store them now,
       // before the next session's list takes over.
@@ -196,7 +211,6 @@ export const useUserStore = defineStore('user', () => {
       console.warn('[Session] 会话列表写入失败', forLog(err))
     }
     client.close()
-    chat.value = null
   }
 
   function resetContacts() {
@@ -212,8 +226,9 @@ export const useUserStore = defineStore('user', () => {
       console.error('❌ [登录] 登录数据无效')
       return
     }
-    // A clean slate: the previous account's contacts, requests and socket go first.
+    // A clean slate: the previous account's contacts, requests, socket and token refresh go first.
     session++
+    tokenManager.endSession()
     closeChat()
     resetContacts()
     removeTabBarBadge({ index: CONTACTS_TAB })
@@ -267,7 +282,7 @@ export const useUserStore = defineStore('user', () => {
   async function logout(): Promise<void> {
     console.log('🚪 [退出登录] 开始执行...')
     session++
-    tokenManager.stopAutoRefresh()
+    tokenManager.endSession()
     tokenManager.clearTokenData()
     closeChat()
 
@@ -439,7 +454,8 @@ export const useUserStore = defineStore('user', () => {
       return
     }
     if (!user.value || !client) return
-    client.reconnect()
+    // Back in the foreground: try now, whatever the back-off was waiting for.
+    client.reconnectNow()
     setTimeout(() => void syncOnlineStatusFromServer(), SYNC_AFTER_RECONNECT_MS)
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { handleHide, handleShow, type ShellChat, type ShowHideDeps } from '@/app/show-hide'
-import { RefreshError, type TokenStatus } from '@/common/rilo-lib/token-manager'
+import { RefreshError, SessionEndedError, type TokenStatus } from '@/common/rilo-lib/token-manager'
 
 const VALID: TokenStatus = { isExpired: false, isExpiringSoon: false, minutesLeft: 11 }
 const SOON: TokenStatus = { isExpired: false, isExpiringSoon: true, minutesLeft: 9 }
@@ -84,6 +84,16 @@ describe('show', () => {
     deps.tokens.checkTokenStatus.mockClear()
     await handleShow(deps)
     expect(deps.tokens.checkTokenStatus).not.toHaveBeenCalled()
+  })
+
+  it('stops quietly when the session ended while its refresh ran: no reconnection, the old client left as it was', async () => {
+    const { chat, deps } = setup({ status: EXPIRED, refresh: slow(2000, () => Promise.reject(new SessionEndedError())) })
+    const pass = handleShow(deps)
+    await vi.advanceTimersByTimeAsync(2000)
+    await pass
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(deps.reconnect).not.toHaveBeenCalled()
+    expect(chat!.isLogoutForced).toBe(false)
   })
 
   it('still reconnects after another failure (a network failure)', async () => {

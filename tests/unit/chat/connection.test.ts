@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorage } from '@/platform'
 import { ChatConnection } from '@/common/rilo-lib/chat/connection'
 import { post } from '@/common/rilo-lib/request'
-import { lastSocket as last, sockets, useChatBed } from './support'
+import { lastSocket as last, network, sockets, useChatBed } from './support'
 
 vi.mock('@/platform', async (original) => (await import('./support')).platformWithFakeSockets(original))
 vi.mock('@/common/rilo-lib/request', () => ({ post: vi.fn() }))
@@ -54,7 +54,7 @@ describe('connecting', () => {
 
 describe('reconnection', () => {
   /** Fails each attempt at once and records the delay (s) before the next socket appeared. */
-  function delaysUntilGivingUp(steps = 12): number[] {
+  function attemptDelays(steps = 12): number[] {
     const delays: number[] = []
     for (let i = 0; i < steps; i++) {
       const before = sockets.length
@@ -70,17 +70,83 @@ describe('reconnection', () => {
     return delays
   }
 
-  it('backs off 1 s doubling to 60 s and stops after 10 attempts', () => {
+  it('backs off 1 s doubling to 60 s, and after 10 attempts keeps trying every 60 s', () => {
     const client = new ChatConnection({ url: '/ws' })
-    expect(delaysUntilGivingUp()).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60, 60])
-    expect(client.reconnectTime).toBe(10)
-    expect(vi.getTimerCount()).toBe(0)
+    expect(attemptDelays(15)).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60, 60, 60, 60, 60, 60, 60])
+    expect(client.reconnectTime).toBe(15)
+    last().fireError()
+    vi.advanceTimersByTime(59_999)
+    expect(sockets).toHaveLength(16)
+    vi.advanceTimersByTime(1)
+    expect(sockets).toHaveLength(17)
+  })
+
+  it.each([
+    ['the network is back', (_c: ChatConnection) => network.report(true)],
+    ['the app is back in the foreground', (c: ChatConnection) => c.reconnectNow()],
+    ['a message is about to be sent', (c: ChatConnection) => c.reconnectConfirm()],
+  ])('after 15 failed attempts, tries at once when %s, then backs off from 1 s again', (_name, trigger) => {
+    const client = new ChatConnection({ url: '/ws' })
+    attemptDelays(15)
+    last().fireError()
+    vi.advanceTimersByTime(30_000)
+    const before = sockets.length
+    trigger(client)
+    expect(sockets).toHaveLength(before + 1)
+    expect(client.reconnectTime).toBe(0)
+    // The minute-long wait was dropped for the attempt just made.
+    last().fireError()
+    vi.advanceTimersByTime(1000)
+    expect(sockets).toHaveLength(before + 2)
+  })
+
+  it('lets a going-offline report, an online one while connected, and one for a client forced out or closed pass', () => {
+    const client = online()
+    network.report(false)
+    network.report(true)
+    expect(sockets).toHaveLength(1)
+    client.isLogoutForced = true
+    last().fireClose()
+    network.report(true)
+    client.reconnectNow()
+    expect(sockets).toHaveLength(1)
+
+    const other = new ChatConnection({ url: '/ws' })
+    other.close()
+    expect(network.listeners).toBe(1)
+    network.report(true)
+    vi.advanceTimersByTime(120_000)
+    expect(sockets).toHaveLength(2)
+  })
+
+  it('never connects again once its session is over, whatever asks it to', () => {
+    let current = true
+    const client = new ChatConnection({ url: '/ws', hooks: { isCurrent: () => current } })
+    last().open()
+    client.close()
+    current = false
+    network.report(true)
+    client.reconnectNow()
+    client.reconnectConfirm()
+    client.reconnect()
+    client.connectSocket()
+    vi.advanceTimersByTime(120_000)
+    expect(sockets).toHaveLength(1)
+  })
+
+  it('listens for the network again when a closed client is brought back', () => {
+    const client = online()
+    client.close()
+    expect(network.listeners).toBe(0)
+    client.reconnectConfirm()
+    last().open()
+    expect(network.listeners).toBe(1)
   })
 
   it('takes the short steps for the first three attempts while resuming', () => {
     const client = new ChatConnection({ url: '/ws' })
     client.isAppResuming = true
-    expect(delaysUntilGivingUp(4)).toEqual([0.5, 1, 2, 8])
+    expect(attemptDelays(4)).toEqual([0.5, 1, 2, 8])
   })
 
   it('starts counting again after a successful open', () => {
@@ -133,14 +199,15 @@ describe('reconnection', () => {
     expect(client.isOnline).toBe(true)
   })
 
-  it('reconnectConfirm skips while an attempt is pending, and waits for a socket that is still opening', () => {
+  it('reconnectConfirm connects at once in place of a pending attempt, and waits for a socket that is still opening', () => {
     const client = online()
     last().fireClose()
     client.reconnectConfirm()
-    expect(sockets).toHaveLength(1)
+    expect(sockets).toHaveLength(2)
+    // The attempt that was pending does not open a second socket later.
     vi.advanceTimersByTime(1000)
     expect(sockets).toHaveLength(2)
-    // Attempt 1 is opening: no second socket, but the count starts over.
+    // Still opening: no second socket, but the count starts over.
     client.reconnectConfirm()
     expect(sockets).toHaveLength(2)
     expect(client.reconnectTime).toBe(0)
@@ -193,6 +260,8 @@ describe('offline-message request', () => {
     expect(client.isOnline).toBe(false)
     await vi.advanceTimersByTimeAsync(500)
     expect(sockets).toHaveLength(socketsAfter)
+    // Nor does the network coming back revive a session the server refused.
+    network.report(true)
     await vi.advanceTimersByTimeAsync(120_000)
     expect(sockets).toHaveLength(socketsAfter)
   })

@@ -116,6 +116,62 @@ describe('incoming queue', () => {
     expect(named('onMessage').at(-1)).toMatchObject({ id: 1, k: 'k0' })
   })
 
+  it('recognises a message again after a restart: a conversation of 150, message 1 pushed again', () => {
+    const before = online()
+    for (let i = 1; i <= 150; i++) last().receive(chat(fromBob({ id: i })))
+    vi.advanceTimersByTime(3000)
+    before.close()
+
+    // A new client over the same storage, as after a reload: its memory comes from storage, not from the old one.
+    const client = online()
+    events = []
+    last().receive(chat(fromBob({ id: 1 })))
+    last().receive(chat(fromBob({ id: '150' as unknown as number })))
+    vi.advanceTimersByTime(500)
+    expect([0, 1, 2, 3].map((p) => pageOf(`user_${BOB}`, p).length)).toEqual([50, 50, 50, 0])
+    expect(client.getChatListItem(BOB, 'user')).toMatchObject({ noreadnum: 150 })
+    expect(named('onMessage')).toEqual([expect.objectContaining({ id: 1, k: 'k0' }), expect.objectContaining({ id: 150, k: 'k149' })])
+    expect(named('totalNoreadnum')).toEqual([])
+  })
+
+  it('remembers a sent message by its server id, so that a push of it later is no second copy', async () => {
+    const { post } = await import('@/common/rilo-lib/request')
+    const client = online()
+    vi.mocked(post).mockResolvedValueOnce({ id: 77 })
+    const mine = client.formatSendData({ to_id: BOB, to_name: '周远山', chat_type: 'user', type: 'text', data: 'hi' })
+    await client.send(mine)
+    for (let i = 100; i < 230; i++) last().receive(chat(fromBob({ id: i })))
+    vi.advanceTimersByTime(3000)
+    last().receive(chat({ ...mine, id: 77, sendStatus: undefined, k: undefined }))
+    vi.advanceTimersByTime(500)
+    expect(pageOf(`user_${BOB}`, 0).filter((m) => m.id === 77)).toHaveLength(1)
+    expect(pageOf(`user_${BOB}`, 2)).toHaveLength(31)
+    expect(named('onMessage').at(-1)).toMatchObject({ id: 77, k: 'k0', sendStatus: 'success' })
+  })
+
+  it.each([
+    ['a text id', 'abc'],
+    ['a negative id', -1],
+    ['a fraction', 2.5],
+    ['id 0 of someone else', 0],
+    ['no id', undefined],
+  ])('drops a pushed message with %s every time it comes, with a warning', (_name, id) => {
+    const client = online()
+    for (let i = 0; i < 3; i++) last().receive(chat(fromBob({ id: id as number })))
+    vi.advanceTimersByTime(500)
+    expect(pageOf(`user_${BOB}`)).toEqual([])
+    expect(client.getChatListItem(BOB, 'user')).toBe(false)
+    expect(named('onMessage')).toEqual([])
+    expect(vi.mocked(console.warn).mock.calls.some(([line]) => String(line).includes('消息ID无效'))).toBe(true)
+  })
+
+  it('stores an own message still on its way (id 0)', () => {
+    online()
+    last().receive(chat(msg({ id: 0, from_id: ME, to_id: BOB })))
+    vi.advanceTimersByTime(500)
+    expect(pageOf(`user_${BOB}`)).toEqual([expect.objectContaining({ id: 0, k: 'k0' })])
+  })
+
   it('applies a recall that arrives while its message still waits in the queue', () => {
     const client = online()
     for (let i = 1; i <= 30; i++) last().receive(chat(fromBob({ id: i })))
@@ -149,6 +205,26 @@ describe('incoming queue', () => {
     vi.advanceTimersByTime(500)
     expect(named('onMessage')).toEqual([expect.objectContaining({ id: 4 })])
     expect(vi.mocked(console.warn).mock.calls.length).toBeGreaterThanOrEqual(4)
+  })
+})
+
+describe('a client that is no longer the session\'s', () => {
+  it('stores what it still drains from its queue under its own user, but announces nothing and sets no badge', () => {
+    let current = true
+    const client = new ChatClient({ url: '/ws', hooks: { ...hooks, isCurrent: () => current } })
+    last().open()
+    for (let i = 1; i <= 25; i++) last().receive(chat(fromBob({ id: i })))
+    last().receive({ msg: 'moment', data: { type: 'comment', user_id: BOB, avatar: '' } })
+    client.close()
+    current = false
+    events = []
+    resetTabMarks()
+    vi.advanceTimersByTime(2000)
+
+    expect(pageOf(`user_${BOB}`)).toHaveLength(25)
+    expect(client.getChatListItem(BOB, 'user')).toMatchObject({ noreadnum: 25 })
+    expect(events).toEqual([])
+    expect(tabMarks()).toEqual({})
   })
 })
 

@@ -61,6 +61,19 @@ export class FakeSocket implements SocketTask {
 export const sockets: FakeSocket[] = []
 export const lastSocket = () => sockets[sockets.length - 1]!
 
+type NetworkListener = (s: { isConnected: boolean }) => void
+const networkListeners = new Set<NetworkListener>()
+
+/** The network as the code under test hears of it; listeners are forgotten before each test by `useChatBed`. */
+export const network = {
+  report(isConnected: boolean) {
+    for (const cb of [...networkListeners]) cb({ isConnected })
+  },
+  get listeners() {
+    return networkListeners.size
+  },
+}
+
 /**
  * The platform module with `connectSocket` opening a FakeSocket (kept in `sockets`), and
  * `overrides` in place of more of it. For a mock factory, which vi.mock hoists above the imports:
@@ -73,6 +86,10 @@ export async function platformWithFakeSockets(importOriginal: <T>() => Promise<T
       const s = new FakeSocket(o.url, o.timeout)
       sockets.push(s)
       return s
+    },
+    onNetworkStatusChange: (cb: NetworkListener) => {
+      networkListeners.add(cb)
+      return () => void networkListeners.delete(cb)
     },
     ...overrides,
   }
@@ -88,6 +105,7 @@ export function useChatBed(session: { token: string; user: object }) {
     vi.useFakeTimers()
     clearStorageForTests()
     sockets.length = 0
+    networkListeners.clear()
     for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => {})
     setStorage('token', session.token)
     setStorage('user', JSON.stringify(session.user))

@@ -213,3 +213,86 @@ describe('refreshToken', () => {
     for (const secret of ['access-0000-aaaa', 'refresh-0000-bbbb', 'access-6666-iiii', 'refresh-6666-jjjj']) expect(text).not.toContain(secret)
   })
 })
+
+describe('a session that ends while a refresh runs', () => {
+  /** What the store's sign-in of the next account writes. */
+  const nextSession = () => {
+    c.platform.setStorage('token', 'access-next-9999')
+    c.platform.setStorage('refresh_token', 'refresh-next-9999')
+    c.platform.setStorage('token_expire_time', NOW + 120 * MIN)
+  }
+  const nextTokens = ['access-next-9999', 'refresh-next-9999', NOW + 120 * MIN]
+  const storedTokens = () => [stored('token'), stored('refresh_token'), stored('token_expire_time')]
+
+  it('drops an answer that lands in the next session: its tokens stay, waiting callers fail quietly, the next refresh is its own', async () => {
+    const requests = refreshAnswers(ok({ token: 'access-old-1111', refresh_token: 'refresh-old-1111', expires_in: 3600 }), ok({ token: 'access-next-2222' }))
+    const running = settle(tm().refreshToken())
+    const waiting = settle(tm().refreshToken())
+    await vi.advanceTimersByTimeAsync(50)
+    tm().endSession()
+    nextSession()
+    // The next session's first refresh does not wait for the old one.
+    const own = settle(tm().refreshToken())
+    await vi.advanceTimersByTimeAsync(100)
+
+    for (const r of [await running, await waiting]) expect(r).toMatchObject({ ok: false, error: { name: 'SessionEndedError' } })
+    expect(await own).toMatchObject({ ok: true, value: { token: 'access-next-2222' } })
+    expect(requests).toHaveLength(2)
+    expect(requests[1]!.data).toEqual({ refresh_token: 'refresh-next-9999' })
+    expect(stored('token')).toBe('access-next-2222')
+    expect(stored('refresh_token')).toBe('refresh-next-9999')
+    expect(c.platform.showToast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a failure', { errMsg: 'request:fail' }],
+    ['a refusal that would read as another device', { statusCode: 401, data: { data: '刷新凭证无效' }, header: {} }],
+  ])('stops its retries after %s: no further request, no modal, no toast, no login screen', async (_name, later) => {
+    const requests = refreshAnswers({ errMsg: 'request:fail timeout' }, later as HttpResponse)
+    const running = settle(tm().refreshToken())
+    await vi.advanceTimersByTimeAsync(2000)
+    tm().endSession()
+    nextSession()
+    await vi.advanceTimersByTimeAsync(30_000)
+
+    expect(await running).toMatchObject({ ok: false, error: { name: 'SessionEndedError' } })
+    expect(requests).toHaveLength(1)
+    expect(storedTokens()).toEqual(nextTokens)
+    expect(c.platform.showModal).not.toHaveBeenCalled()
+    expect(c.platform.showToast).not.toHaveBeenCalled()
+    expect(c.platform.reLaunch).not.toHaveBeenCalled()
+    expect([tm().isRefreshing, tm().retryCount]).toEqual([false, 0])
+  })
+
+  it('drops a failure that lands in the next session, and a modal answered after it began clears nothing', async () => {
+    let answerModal!: () => void
+    c.platform.showModal.mockImplementation(() => new Promise((r) => (answerModal = () => r({ confirm: true, cancel: false }))))
+    refreshAnswers(c.platform.answer(401, { data: '您的账号已在其他设备登录' }))
+    const late = settle(tm().refreshToken())
+    await vi.advanceTimersByTimeAsync(50)
+    tm().endSession()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(await late).toMatchObject({ ok: false, error: { name: 'SessionEndedError' } })
+    expect(c.platform.showModal).not.toHaveBeenCalled()
+
+    // Refused within its own session: the modal shows; read only after the next sign-in.
+    const refused = settle(tm().refreshToken())
+    await vi.advanceTimersByTimeAsync(100)
+    await refused
+    expect(c.platform.showModal).toHaveBeenCalledOnce()
+    tm().endSession()
+    nextSession()
+    answerModal()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(storedTokens()).toEqual(nextTokens)
+    expect(c.platform.reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('stops the periodic check', () => {
+    const check = vi.spyOn(tm(), 'checkAndRefresh')
+    tm().startAutoRefresh()
+    tm().endSession()
+    vi.advanceTimersByTime(120 * MIN)
+    expect(check).toHaveBeenCalledTimes(1)
+  })
+})

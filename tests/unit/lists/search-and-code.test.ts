@@ -104,6 +104,12 @@ describe('the QR card', () => {
     expect(c.src.value).toBe('/user_qrcode/10001?token=fresh')
   })
 
+  it('takes the kind from the params when the query names none', () => {
+    const { c } = card({ stored: 'fresh', user: '' })
+    c.load({ params: encodeURIComponent(JSON.stringify({ id: 10001, name: '林小溪', avatar: '', type: 'user' })) })
+    expect(c.src.value).toBe('/user_qrcode/10001?token=fresh')
+  })
+
   it('loads once more with the stored token when the image fails, then says so once', () => {
     const tokens = { stored: '', user: 'stale' }
     const { c, toasts } = card(tokens)

@@ -163,6 +163,23 @@ describe('the account form', () => {
     expect(store.login).not.toHaveBeenCalled()
   })
 
+  it('stays in login mode, with what was typed since, when the user switched back while the registration ran', async () => {
+    let answer!: (v: unknown) => void
+    http.post.mockImplementation(() => new Promise((r) => (answer = r)))
+    const { vm } = await agreed()
+    vm.changeType()
+    Object.assign(vm.form, { username: 'dawn01', password: 'abc123', repassword: 'abc123', invite_code: 'QGJ002' })
+    const pending = vm.submit()
+    await flushPromises()
+    vm.changeType()
+    Object.assign(vm.form, { username: 'alice' })
+    answer({ id: 10009, username: 'dawn01' })
+    await pending
+    expect(vm.type).toBe('login')
+    expect(vm.form.username).toBe('alice')
+    expect(toastsOf(fx)).toEqual(['注册成功，去登陆'])
+  })
+
   it('keeps what was typed when the server refuses, and adds nothing to its message', async () => {
     http.post.mockRejectedValue(Object.assign(new Error('用户名或密码错误'), { _handled: true }))
     const { vm } = await agreed()

@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import { clearStorageForTests, getStorage } from '@/platform/storage'
 import { CONSENT_STORAGE_KEY, ensurePrivacyConsent, privacyConsentState, requirePrivacyConsent } from '@/platform/privacy-consent'
 import { consentPrompt } from '@/common/legal/consent-prompt'
+import { openStaticPage } from '@/platform/static-page'
 
 const device = vi.hoisted(() => ({ platform: 'android' as string }))
 vi.mock('@/platform/device', async (importOriginal) => ({
@@ -35,7 +36,15 @@ describe('first-launch consent prompt', () => {
     )
     const links = [...prompt()!.querySelectorAll('p a')] as HTMLElement[]
     links[1]!.click()
-    expect(opened.mock.calls[0]![0]).toMatch(/\/static\/agreement\.html$/)
+    await nextTick()
+    // Inside the app, over the prompt, with the way back to it; no browser tab.
+    const page = document.querySelector('[data-testid="static-page"]')
+    expect(page?.querySelector('iframe')?.getAttribute('src')).toBe('/static/agreement.html')
+    expect(page?.querySelector('[data-testid="static-page-title"]')?.textContent).toBe('用户协议')
+    expect(opened).not.toHaveBeenCalled()
+    await click('static-page-back')
+    expect(document.querySelector('[data-testid="static-page"]')).toBeNull()
+    expect(prompt()).not.toBeNull()
     expect(done).toBe(false)
 
     await click('privacy-consent-accept')
@@ -73,5 +82,21 @@ describe('first-launch consent prompt', () => {
     expect(privacyConsentState()).toBe('accepted')
     await expect(requirePrivacyConsent()).resolves.toBe(true)
     expect(prompt()).toBeNull()
+  })
+})
+
+describe('pages shipped with the app', () => {
+  it.each(['https://evil.test/x.html', '/static/../secret.html', 'javascript:alert(1)', '/static/privacy.html?x=1'])('refuses to show %s', (path) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(openStaticPage(path)).toBe(false)
+    expect(document.querySelector('[data-testid="static-page"]')).toBeNull()
+  })
+
+  it('shows one at a time', () => {
+    expect(openStaticPage('/static/privacy.html', '隐私政策')).toBe(true)
+    expect(openStaticPage('/static/agreement.html', '用户协议')).toBe(true)
+    expect(document.querySelectorAll('[data-testid="static-page"]')).toHaveLength(1)
+    ;(document.querySelector('[data-testid="static-page-back"]') as HTMLElement).click()
+    expect(document.querySelector('[data-testid="static-page"]')).toBeNull()
   })
 })

@@ -37,8 +37,12 @@ function screen(name: string) {
 const names = ['home', 'shop', 'a', 'b', 'c']
 const registry: PageRegistry = {
   pages: names.map((n) => `pages/${n}/${n}`),
-  routes: names.map((n) => ({ path: `/pages/${n}/${n}`, ...(n === 'home' || n === 'shop' ? { tab: true, quit: true } : {}) })),
-  window: {} as PageRegistry['window'],
+  routes: names.map((n) => ({
+    path: `/pages/${n}/${n}`,
+    ...(n === 'home' || n === 'shop' ? { tab: true, quit: true } : {}),
+    ...(n === 'a' ? { title: '页面甲' } : n === 'b' ? { title: '' } : {}),
+  })),
+  window: { navigationBarTitleText: '栖谷集' } as PageRegistry['window'],
   tabBar: { color: '#7A7E83', selectedColor: '#3cc51f', backgroundColor: '#fff', list: [
     { pagePath: 'pages/home/home', text: '首页', iconPath: 'a.png', selectedIconPath: 'b.png' },
     { pagePath: 'pages/shop/shop', text: '商城', iconPath: 'a.png', selectedIconPath: 'b.png' },
@@ -91,6 +95,19 @@ describe('page stack', () => {
     await expect(navigateTo({ url: '/pages/home/home' })).rejects.toBeTruthy()
     await expect(switchTab({ url: '/pages/a/a' })).rejects.toBeTruthy()
     expect(routes()).toEqual(['shop'])
+  })
+})
+
+describe('the browser tab title', () => {
+  it('follows the page on top, with the app name where a page has no title', async () => {
+    await navigateTo({ url: '/pages/a/a' })
+    expect(document.title).toBe('页面甲')
+    await navigateTo({ url: '/pages/b/b' })
+    expect(document.title).toBe('栖谷集')
+    await navigateBack()
+    expect(document.title).toBe('页面甲')
+    await redirectTo({ url: '/pages/c/c' })
+    expect(document.title).toBe('栖谷集')
   })
 })
 

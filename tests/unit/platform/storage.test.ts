@@ -6,7 +6,9 @@ import {
   flushStorage,
   getStorage,
   getStorageKeys,
+  indexedDbBackend,
   loadStorageFrom,
+  onStorageRefused,
   removeStorage,
   setStorage,
   type KvBackend,
@@ -18,12 +20,12 @@ type Batch = { puts: Map<string, unknown>; deletes: string[] }
 function fakeBackend(initial: Record<string, unknown> = {}) {
   const data = new Map<string, unknown>(Object.entries(initial))
   const batches: Batch[] = []
-  let failNext = false
+  let failing = 0
   const backend: KvBackend = {
     loadAll: () => Promise.resolve(new Map(data)),
     writeBatch(puts, deletes) {
-      if (failNext) {
-        failNext = false
+      if (failing > 0) {
+        failing--
         return Promise.reject(new Error('disk full'))
       }
       batches.push({ puts: new Map(puts), deletes: [...deletes] })
@@ -32,7 +34,7 @@ function fakeBackend(initial: Record<string, unknown> = {}) {
       return Promise.resolve()
     },
   }
-  return { backend, data, batches, failOnce: () => (failNext = true) }
+  return { backend, data, batches, failOnce: () => (failing = 1), fail: (times: number) => (failing = times) }
 }
 
 /** A Web Storage that refuses writes past `limit` characters, as a full browser storage does. */
@@ -155,6 +157,7 @@ describe('persisting to an async backend', () => {
   })
 
   it('retries the keys of a failed batch with their current values', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     const fake = fakeBackend()
     await loadStorageFrom(fake.backend)
     fake.failOnce()
@@ -223,5 +226,112 @@ describe('localStorage fallback', () => {
     removeStorage('k')
     expect(store.length).toBe(1)
     expect(getStorageKeys()).toEqual([])
+  })
+})
+
+describe('a durable store that refuses writes', () => {
+  it('is told once, and its writes are retried with a growing pause until they land', async () => {
+    const fake = fakeBackend()
+    await loadStorageFrom(fake.backend)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const told = vi.fn()
+    const stop = onStorageRefused(told)
+    fake.fail(4)
+    setStorage('a', 1)
+    await vi.advanceTimersByTimeAsync(0)
+    setStorage('b', 2)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(told).toHaveBeenCalledTimes(1)
+    expect(told.mock.calls[0]![0]).toMatchObject({ error: expect.objectContaining({ message: 'disk full' }) })
+    expect(fake.data.size).toBe(0)
+
+    // Failures two, three and four were the tick's write and the retries 1 s and 2 s later; the one 4 s after that lands.
+    await vi.advanceTimersByTimeAsync(1000 + 2000 + 3999)
+    expect(fake.data.size).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(Object.fromEntries(fake.data)).toEqual({ a: 1, b: 2 })
+    expect(told).toHaveBeenCalledTimes(1)
+
+    // Working again in between: a later refusal is news again.
+    fake.failOnce()
+    setStorage('c', 3)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(told).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.data.get('c')).toBe(3)
+    stop()
+  })
+
+  it('tells a listener that arrives during a refusal nobody has heard of yet, and nobody twice', async () => {
+    const fake = fakeBackend()
+    await loadStorageFrom(fake.backend)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    fake.fail(1)
+    setStorage('early', 1)
+    await vi.advanceTimersByTimeAsync(0)
+    const first = vi.fn()
+    const second = vi.fn()
+    const stops = [onStorageRefused(first), onStorageRefused(second)]
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 0])
+    stops.forEach((stop) => stop())
+  })
+
+  it('with localStorage, throws the refused write to its caller and tells once', async () => {
+    await loadStorageFrom(createLocalStorageBackend(smallStorage(100)))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const told = vi.fn()
+    const stop = onStorageRefused(told)
+    for (let i = 0; i < 3; i++) expect(() => setStorage('k', 'x'.repeat(200))).toThrow(/quota/)
+    expect(told).toHaveBeenCalledTimes(1)
+    setStorage('k', 'small')
+    expect(() => setStorage('k', 'x'.repeat(200))).toThrow(/quota/)
+    expect(told).toHaveBeenCalledTimes(2)
+    stop()
+  })
+})
+
+describe('the IndexedDB backend', () => {
+  /** Just enough of a database: transactions that complete, or fail as on a closed connection. */
+  function fakeDatabase(name: string, log: string[]) {
+    let closed = false
+    const listeners: Array<() => void> = []
+    const db = {
+      transaction() {
+        if (closed) throw new DOMException('The database connection is closing.', 'InvalidStateError')
+        const tx: Record<string, unknown> = {
+          objectStore: () => ({ put: (_v: unknown, k: string) => log.push(`${name} put ${k}`), delete: () => {} }),
+          commit: () => queueMicrotask(() => (tx.oncomplete as () => void)()),
+        }
+        return tx
+      },
+      addEventListener: (_type: string, cb: () => void) => listeners.push(cb),
+      close: () => (closed = true),
+      /** The browser closing it under us, as when the site's data is cleared. */
+      lose() {
+        closed = true
+        for (const cb of listeners) cb()
+      },
+    }
+    return db
+  }
+
+  it.each([
+    ['a close it announced', (db: ReturnType<typeof fakeDatabase>) => db.lose(), 1],
+    ['a close it did not announce', (db: ReturnType<typeof fakeDatabase>) => void db.close(), 2],
+  ])('opens the database again after %s', async (_name, close, failedWrites) => {
+    const log: string[] = []
+    const first = fakeDatabase('first', log)
+    const reopen = vi.fn(async () => fakeDatabase('second', log) as unknown as IDBDatabase)
+    const backend = indexedDbBackend(first as unknown as IDBDatabase, reopen)
+    await loadStorageFrom({ ...backend, loadAll: () => Promise.resolve(new Map()) })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    setStorage('a', 1)
+    await vi.advanceTimersByTimeAsync(0)
+    close(first)
+    setStorage('b', 2)
+    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(1000 * failedWrites)
+    expect(log).toEqual(['first put a', 'second put b'])
+    expect(reopen).toHaveBeenCalledTimes(1)
   })
 })

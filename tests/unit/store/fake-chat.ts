@@ -22,11 +22,13 @@ export class ChatClient {
   isBackground = false
   socket: { readyState: number } | null = null
   closed = false
+  currentWhenMade: boolean | undefined
   close = vi.fn(() => {
     this.closed = true
     steps.push(`close ${this.user.id}`)
   })
   reconnect = vi.fn()
+  reconnectNow = vi.fn()
   flushChatListUpdates = vi.fn()
   updateBadge = vi.fn(() => steps.push('updateBadge'))
 
@@ -34,6 +36,8 @@ export class ChatClient {
     this.url = options.url
     this.user = { ...(options.user as UserRecord) }
     this.hooks = options.hooks
+    // A real client connects from its constructor, which it may only do while it counts as current.
+    this.currentWhenMade = options.hooks?.isCurrent?.()
     made.push(this)
     steps.push(`new ChatClient ${this.user.id}`)
   }

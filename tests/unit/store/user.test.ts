@@ -143,6 +143,38 @@ describe('login', () => {
     expect(badge(1)).toBe('')
   })
 
+  it('ends the token session of the previous account at every sign-in, sign-out and forced logout', async () => {
+    const store = useUserStore()
+    const ended = vi.spyOn(tokenManager, 'endSession')
+    await store.login(answerFor(ALICE))
+    expect(ended).toHaveBeenCalledTimes(1)
+    made[0]!.hooks?.onForcedLogout?.()
+    expect(ended).toHaveBeenCalledTimes(2)
+    await store.login(answerFor(BOB))
+    await store.logout()
+    expect(ended).toHaveBeenCalledTimes(4)
+  })
+
+  it('ignores a replaced client: it is told it is no longer current, and its pushes dispatch nothing', async () => {
+    const store = useUserStore()
+    await store.login(answerFor(ALICE))
+    const old = made[0]!
+    expect(old.hooks?.isCurrent?.()).toBe(true)
+    await store.login(answerFor(BOB))
+    const next = made[1]!
+    expect([old.currentWhenMade, next.currentWhenMade]).toEqual([true, true])
+    expect([old.hooks?.isCurrent?.(), next.hooks?.isCurrent?.()]).toEqual([false, true])
+
+    http.get.mockClear()
+    old.hooks?.getApply?.()
+    old.hooks?.getMailList?.(true)
+    expect(http.get).not.toHaveBeenCalled()
+    // Its buffered list updates were written while it was already out of the session.
+    expect(old.flushChatListUpdates).toHaveBeenCalled()
+    await store.logout()
+    expect(next.hooks?.isCurrent?.()).toBe(false)
+  })
+
   it('checks the version 2 s later through the app; a failing check goes no further', async () => {
     const checkAppVersion = vi.fn(async () => {
       throw new Error('offline')
@@ -428,7 +460,9 @@ describe('notice, badge and reconnect', () => {
     await vi.advanceTimersByTimeAsync(200)
     http.post.mockClear()
     await store.reconnect()
-    expect(made[0]!.reconnect).toHaveBeenCalledTimes(1)
+    // At once, not when the back-off would have tried next.
+    expect(made[0]!.reconnectNow).toHaveBeenCalledTimes(1)
+    expect(made[0]!.reconnect).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(999)
     expect(http.post).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
@@ -445,6 +479,7 @@ describe('notice, badge and reconnect', () => {
     before()
     await store.reconnect()
     expect(made[0]!.reconnect).not.toHaveBeenCalled()
+    expect(made[0]!.reconnectNow).not.toHaveBeenCalled()
     expect(logs).toContain(logged)
   })
 })

@@ -1,6 +1,7 @@
 import type { ChatListItem, ChatMessage, ChatTarget, ChatType } from '@/common/types'
 import { JsonStorage } from './json'
-import { chatListKey, conversationOf, isChatType, sameId, toId, type ConversationRef } from './storage-keys'
+import { isChatType, sameId, toId } from '@/common/ids'
+import { chatListKey, conversationOf, type ConversationRef } from './storage-keys'
 
 /**
  * The conversation list, newest first, stored whole under "chatlist_{U}" and

@@ -1,4 +1,4 @@
-import { connectSocket, getStorage, type SocketTask } from '@/platform'
+import { connectSocket, getStorage, onNetworkStatusChange, type SocketTask } from '@/platform'
 import type { ChatTarget, UserRecord } from '@/common/types'
 import { post } from '../request'
 
@@ -6,13 +6,20 @@ import { post } from '../request'
  * The push channel: one WebSocket per signed-in session, kept alive with
  * heartbeats and brought back with a capped back-off. The socket only carries
  * the server's pushes and our heartbeats; messages are sent over REST.
+ *
+ * It never gives up while its session lasts: after the first ten attempts it
+ * keeps trying every 60 s, and it tries at once when there is reason to hope
+ * (the app back in the foreground, the network back, a message being sent).
+ * Once the session store has replaced it, it never connects again.
  */
 
 const TAG = '[WebSocket]'
 const KEEPALIVE_TAG = '[后台保活]'
 
 export const CONNECT_TIMEOUT = 60000
+/** Attempts on the rising back-off; every later one waits the 60 s cap. */
 export const MAX_RECONNECT_ATTEMPTS = 10
+const RECONNECT_CAP = 60000
 const RESUME_CLEAR_DELAY = 5000
 const BACKGROUND_RESEND_DELAY = 1000
 const KEEPALIVE_INTERVAL = 30000
@@ -38,6 +45,12 @@ export interface ChatClientHooks {
   getMailList?(force: boolean): unknown
   /** The server ended the session; the client has removed the session keys and is about to show the login screen. */
   onForcedLogout?(): unknown
+  /**
+   * Whether this client is still the session's. Once it answers false the client
+   * still stores what it has queued (under its own user's keys) but announces
+   * nothing: no app events, no tab badges.
+   */
+  isCurrent?(): boolean
 }
 
 export interface ChatClientOptions {
@@ -115,11 +128,13 @@ export class ChatConnection {
   private readonly heartbeatDeadlines = new Set<Timer>()
   private readonly resendTimers = new Set<Timer>()
   private resumeClearTimer: Timer | null = null
+  private stopWatchingNetwork: (() => void) | null = null
 
   constructor(options: ChatClientOptions) {
     this.url = options.url
     this.user = options.user ? { ...options.user } : storedUser()
     this.hooks = options.hooks ?? {}
+    this.watchNetwork()
     const token = storedToken()
     if (token) {
       this.user.token = token
@@ -129,7 +144,29 @@ export class ChatConnection {
 
   // ------------------------------------------------------------ connecting
 
+  /**
+   * Whether this client still belongs to the session (the store says so through its hook).
+   * One that does not never opens a socket: the token stored now is the next session's.
+   */
+  protected isCurrent(): boolean {
+    return this.hooks.isCurrent?.() ?? true
+  }
+
+  /** The network coming back is a reason to try at once; `close` stops listening, an open starts again. */
+  private watchNetwork(): void {
+    if (this.stopWatchingNetwork) return
+    this.stopWatchingNetwork = onNetworkStatusChange(({ isConnected }) => {
+      if (!isConnected || !this.isOpenReconnect) return
+      console.info(TAG, '网络已恢复，立即重连')
+      this.reconnectNow()
+    })
+  }
+
   connectSocket(): void {
+    if (!this.isCurrent()) {
+      console.info(TAG, '会话已结束，不再连接')
+      return
+    }
     const token = storedToken()
     if (!token) {
       console.error(TAG, '❌ Token不存在,无法连接')
@@ -166,6 +203,7 @@ export class ChatConnection {
   }
 
   onOpen(): void {
+    this.watchNetwork()
     this.isOnline = true
     this.isOpenReconnect = true
     this.reconnectTime = 0
@@ -254,18 +292,15 @@ export class ChatConnection {
   // ---------------------------------------------------------- reconnecting
 
   reconnect(): void {
-    if (this.isOnline) return
+    if (this.isOnline || !this.isCurrent()) return
     if (this.isLogoutForced) {
       console.warn(TAG, 'Token已失效，禁止重连')
       return
     }
     const n = this.reconnectTime
-    if (n >= MAX_RECONNECT_ATTEMPTS) {
-      console.warn(TAG, `达到最大重连次数(${MAX_RECONNECT_ATTEMPTS}次)，停止重连`)
-      return
-    }
+    if (n === MAX_RECONNECT_ATTEMPTS) console.warn(TAG, `已重连${MAX_RECONNECT_ATTEMPTS}次仍未成功，之后每60秒重试一次`)
     const resuming = this.isAppResuming && n < 3
-    const delay = resuming ? 500 * 2 ** n : Math.min(1000 * 2 ** n, 60000)
+    const delay = resuming ? 500 * 2 ** n : Math.min(1000 * 2 ** Math.min(n, 6), RECONNECT_CAP)
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer)
     console.info(`${TAG} ${resuming ? '应用恢复场景，' : ''}${delay}ms 后进行第 ${n + 1} 次重连`)
     this.reconnectTimer = setTimeout(() => {
@@ -277,22 +312,44 @@ export class ChatConnection {
     }, delay)
   }
 
+  /**
+   * A message is about to be sent: try now rather than when the back-off says, which
+   * after a long outage may be a minute away. A socket still opening is waited for.
+   */
   reconnectConfirm(): void {
+    if (!this.isCurrent()) return
     if (this.isOnline) {
       console.info(TAG, '已在线，跳过重连请求')
       return
     }
     if (this.reconnectTimer !== null) {
-      console.info(TAG, '重连定时器已存在，跳过重复请求')
-      return
+      console.info(TAG, '取消等待中的重连，立即重连')
+      clearTimeout(this.reconnectTimer)
+      this.reconnectTimer = null
     }
     this.reconnectTime = 0
     console.info(TAG, '尝试立即重连...')
     this.connectSocket()
   }
 
+  /**
+   * There is reason to hope the server is reachable again (the app is back in the
+   * foreground, the network is back): one attempt now, the back-off from the start
+   * after it. A client the server ended stays down.
+   */
+  reconnectNow(): void {
+    if (this.isOnline || !this.isCurrent()) return
+    if (this.isLogoutForced) {
+      console.warn(TAG, 'Token已失效，禁止重连')
+      return
+    }
+    this.reconnectConfirm()
+  }
+
   close(): void {
     console.info(TAG, '主动关闭连接')
+    this.stopWatchingNetwork?.()
+    this.stopWatchingNetwork = null
     this.stopHeartbeat()
     this.stopBackgroundKeepAlive()
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer)

@@ -58,24 +58,3 @@ export class IncomingQueue<T> {
     setTimeout(() => this.pass(), this.interval)
   }
 }
-
-/**
- * Ids of messages seen lately, per conversation, with the `k` they were stored
- * under. The store recognises a duplicate only on a conversation's newest two
- * pages; this catches one that comes back after a longer burst.
- */
-export class RecentMessages {
-  private readonly seen = new Map<string, string>()
-
-  constructor(private readonly limit = 5000) {}
-
-  get(key: string): string | undefined {
-    return this.seen.get(key)
-  }
-
-  remember(key: string, k: string): void {
-    this.seen.delete(key)
-    this.seen.set(key, k)
-    if (this.seen.size > this.limit) this.seen.delete(this.seen.keys().next().value as string)
-  }
-}

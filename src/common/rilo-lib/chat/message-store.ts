@@ -1,16 +1,7 @@
 import type { ChatMessage, ChatTarget } from '@/common/types'
+import { sameId, toId } from '@/common/ids'
 import { JsonStorage } from './json'
-import {
-  chatDetailKey,
-  conversationOf,
-  conversationRef,
-  indexKey,
-  pageKey,
-  sameId,
-  seqKey,
-  toId,
-  type ConversationRef,
-} from './storage-keys'
+import { chatDetailKey, conversationOf, conversationRef, indexKey, pageKey, seqKey, type ConversationRef } from './storage-keys'
 
 /**
  * Each conversation's messages, kept in pages of at most 50 under their own

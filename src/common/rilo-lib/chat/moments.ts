@@ -2,7 +2,8 @@ import type { MomentNotice } from '@/common/types'
 import { badgeText } from './chat-list'
 import { isRecord, intOf, type MomentPush } from './frames'
 import type { JsonStorage } from './json'
-import { momentKey, sameId, toId } from './storage-keys'
+import { sameId, toId } from '@/common/ids'
+import { momentKey } from './storage-keys'
 
 /**
  * The moments notice: the latest poster and how many notices wait, kept under

@@ -2,7 +2,7 @@ import type { ChatListItem, ChatMessage, ChatTarget, ChatType, SendStatus, UserR
 import { post, RequestError, upload } from '../request'
 import { isRecord } from './frames'
 import type { StoredResult } from './message-store'
-import { toId } from './storage-keys'
+import { toId } from '@/common/ids'
 
 /**
  * Outgoing messages. Every message is stored and listed before it leaves, so

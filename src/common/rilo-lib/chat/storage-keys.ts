@@ -1,4 +1,5 @@
 import type { ChatMessage, ChatType } from '@/common/types'
+import { isChatType, toId } from '@/common/ids'
 
 /**
  * Every per-user and per-conversation storage key is built here, and only from
@@ -7,23 +8,6 @@ import type { ChatMessage, ChatType } from '@/common/types'
  */
 
 const TAG = '[chat-keys]'
-
-/** A positive integer id from a number or a text of digits; null for anything else. */
-export function toId(value: unknown): number | null {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
-}
-
-/** Ids compare as integers whether a record carries them as numbers or as numeric text. */
-export function sameId(a: unknown, b: unknown): boolean {
-  const x = toId(a)
-  return x !== null && x === toId(b)
-}
-
-export function isChatType(value: unknown): value is ChatType {
-  return value === 'user' || value === 'group'
-}
 
 export interface ConversationRef {
   chat_type: ChatType
@@ -73,6 +57,12 @@ export function chatListKey(userId: unknown): string | null {
     return null
   }
   return `chatlist_${uid}`
+}
+
+/** "chatSeen_{U}": the memory of message ids already stored; null when there is no usable user id. */
+export function seenKey(userId: unknown): string | null {
+  const uid = toId(userId)
+  return uid === null ? null : `chatSeen_${uid}`
 }
 
 /** "moment_{U}": the moments notice; null when there is no usable user id. */

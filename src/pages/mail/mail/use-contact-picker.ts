@@ -1,5 +1,5 @@
 import { computed, ref, toRaw } from 'vue'
-import { toId, sameId } from '@/common/rilo-lib/chat/storage-keys'
+import { toId, sameId } from '@/common/ids'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import type { MailContact, MailGroup } from '@/common/types'
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { decodeQueryValue } from '@/platform'
-import { toId } from '@/common/rilo-lib/chat/storage-keys'
+import { toId } from '@/common/ids'
 
 export type CodeKind = 'user' | 'group'
 
@@ -23,13 +23,17 @@ export function qrCodeAddress(codeUrl: string, type: unknown, id: unknown, token
   return `${codeUrl}/${type}_qrcode/${n}?token=${encodeURIComponent(token)}`
 }
 
-function parseParams(raw: string | undefined): QrCardParams | null {
+const kindOf = (v: unknown): CodeKind | '' => (v === 'user' || v === 'group' ? v : '')
+
+/** The card's `params`, and the kind it names inside, which stands in for a query without `type`. */
+function parseParams(raw: string | undefined): { params: QrCardParams; type: CodeKind | '' } | null {
   if (raw === undefined || raw === '') return null
   try {
     const value: unknown = JSON.parse(decodeQueryValue(raw))
     if (!value || typeof value !== 'object') return null
     const v = value as Record<string, unknown>
-    return { id: toId(v.id) ?? 0, name: typeof v.name === 'string' ? v.name : '', avatar: typeof v.avatar === 'string' ? v.avatar : '' }
+    const params = { id: toId(v.id) ?? 0, name: typeof v.name === 'string' ? v.name : '', avatar: typeof v.avatar === 'string' ? v.avatar : '' }
+    return { params, type: kindOf(v.type) }
   } catch {
     return null
   }
@@ -58,10 +62,11 @@ export function useQrCard(deps: QrCardDeps) {
   let loginTimer: ReturnType<typeof setTimeout> | undefined
 
   function load(query: Record<string, string | undefined>) {
-    const params = parseParams(query.params)
-    if (!params) return
+    const parsed = parseParams(query.params)
+    if (!parsed) return
+    const params = parsed.params
     detail.value = params
-    type = query.type === 'user' || query.type === 'group' ? query.type : ''
+    type = kindOf(query.type) || parsed.type
     // The stored token is the live one: a refresh replaces it there, while the user record keeps the one it was signed in with.
     const token = deps.storedToken() || deps.userToken()
     if (!token) {

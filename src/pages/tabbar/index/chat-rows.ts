@@ -1,5 +1,5 @@
 import type { ChatListItem, MailGroup } from '@/common/types'
-import { sameId, toId } from '@/common/rilo-lib/chat/storage-keys'
+import { sameId, toId } from '@/common/ids'
 import { DEFAULT_AVATAR } from '@/components/rilo-ui/default-avatar'
 
 /** One row of the conversation list: the item and its position in the whole list. */

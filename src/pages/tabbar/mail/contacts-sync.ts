@@ -1,5 +1,5 @@
 import type { ChatListItem, MailContact, MailGroup } from '@/common/types'
-import { sameId } from '@/common/rilo-lib/chat/storage-keys'
+import { sameId } from '@/common/ids'
 
 /**
  * The contacts list follows the conversation list: a friend's one-to-one
