@@ -38,10 +38,38 @@ import { shopCartRoutes } from './routes/shop-cart'
 import { shopFavoriteRoutes } from './routes/shop-favorites'
 import { shopTestControlRoutes } from './routes/shop-test-control'
 import { referralRoutes } from './routes/referral'
+import { groupCreateRoutes } from './routes/group-create'
+import { searchRoutes } from './routes/search'
 import type { RouteModule } from './routes/types'
 
 /** Every API area. Adding one is adding its module here. */
-const ROUTE_MODULES: RouteModule[] = [appRoutes, authRoutes, uploadRoutes, groupRoutes, qrcodeRoutes, socketRoutes, chatRoutes, loginRoutes, smsRoutes, simProviderRoutes, userRoutes, friendRoutes, packageRoutes, accountRoutes, referralRoutes, walletRoutes, topUpRoutes, walletRecordRoutes, withdrawRoutes, realnameRoutes, shopRoutes, shopCartRoutes, shopFavoriteRoutes]
+const ROUTE_MODULES: RouteModule[] = [
+  appRoutes,
+  authRoutes,
+  uploadRoutes,
+  groupRoutes,
+  qrcodeRoutes,
+  socketRoutes,
+  chatRoutes,
+  loginRoutes,
+  smsRoutes,
+  simProviderRoutes,
+  userRoutes,
+  friendRoutes,
+  packageRoutes,
+  accountRoutes,
+  referralRoutes,
+  walletRoutes,
+  topUpRoutes,
+  walletRecordRoutes,
+  withdrawRoutes,
+  realnameRoutes,
+  shopRoutes,
+  shopCartRoutes,
+  shopFavoriteRoutes,
+  groupCreateRoutes,
+  searchRoutes,
+]
 
 export interface BuildOptions {
   testMode: boolean
