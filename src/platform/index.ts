@@ -23,7 +23,7 @@ export { onAppShow, onAppHide, isAppVisible } from './app-lifecycle'
 export { getStorage, setStorage, removeStorage, getStorageKeys, onStorageRefused, type StorageRefusal } from './storage'
 export { httpRequest, type HttpRequestOptions, type HttpResponse, type PlatformError } from './http'
 export { uploadFile, uploadFileAtPath, registerFileResolver } from './upload'
-export { downloadFile } from './download'
+export { downloadFile, type DownloadProgress, type DownloadTask } from './download'
 export { connectSocket, type SocketTask } from './socket'
 export { getSystemInfo, getNetworkType, onNetworkStatusChange, rpxToPx, type SystemInfo } from './device'
 export { on, once, off, emit, eventBus } from './events'
@@ -62,6 +62,17 @@ export {
 } from './sign-in'
 export { default as ScrollView } from './ui/ScrollView.vue'
 export { measureElement, type ElementBox } from './measure'
-export { translateX, type TranslateOptions, type RunningAnimation } from './animation'
 export { createAudioPlayer, type AudioPlayer, type AudioPlayerEvent } from './audio-player'
 export { isPlayableMedia, mediaUrl } from './media-source'
+export { newPaymentKey } from './payment-key'
+export {
+  requestPayment,
+  setPaymentAdapter,
+  browserPayment,
+  simulatedPayment,
+  type PaymentAdapter,
+  type PaymentProvider,
+  type PaymentRequest,
+  type PaymentResult,
+} from './payment'
+export { animateElement, type AnimationTarget, type AnimateOptions, type ElementAnimation } from './animate'

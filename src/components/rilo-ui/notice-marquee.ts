@@ -1,4 +1,4 @@
-import type { ElementBox, RunningAnimation, TranslateOptions } from '@/platform'
+import type { ElementBox } from '@/platform'
 
 /**
  * The run of a group notice across its strip: from the strip's right edge to
@@ -27,6 +27,16 @@ export function marqueePlan(textWidth: number, screenWidth: number, forceScroll:
   const container = screenWidth - 2 * margin
   if (textWidth <= container && !forceScroll) return null
   return { container, end: -textWidth, duration: Math.floor((container + textWidth) / SPEED_PX_PER_MS) }
+}
+
+/** One move of the text along x, linear; `onDone` once it is there (never after `cancel`). */
+export interface TranslateOptions {
+  x: number
+  duration: number
+  onDone?: () => void
+}
+export interface RunningAnimation {
+  cancel(): void
 }
 
 export interface MarqueeDeps {

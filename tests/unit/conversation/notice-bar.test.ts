@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createNoticeMarquee, marqueePlan, type MarqueeDeps } from '@/components/rilo-ui/notice-marquee'
-import type { TranslateOptions } from '@/platform'
+import type { TranslateOptions } from '@/components/rilo-ui/notice-marquee'
 
 describe('the run across the strip', () => {
   it('on a 375 px screen: margin 16, container 343, a 200 px text runs 543 px in 27150 ms', () => {
