@@ -66,7 +66,8 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
     const userId = toId(body.user_id)
     if (userId === null || !users.exists(ctx.db, userId)) throw new Refusal('user_id 无效')
     const id = toId(body.id)
-    const only = (body.chat_type === 'user' || body.chat_type === 'group') && id !== null ? { chat_type: body.chat_type, id } : undefined
+    const kind: 'user' | 'group' | null = body.chat_type === 'user' ? 'user' : body.chat_type === 'group' ? 'group' : null
+    const only = kind && id !== null ? { chat_type: kind, id } : undefined
     return ok(reply, { queued: ctx.tx(() => queueHistory(ctx, userId, only)) })
   })
 
