@@ -41,11 +41,19 @@ const storedCount = (page: Page, chatType: 'user' | 'group', id: number) =>
     [chatType, id] as const,
   )
 
-/** The conversation list tab is not built yet: the screen is opened the way its rows will open it. */
+/** Taps the conversation's row on the conversation list tab. */
+async function tapConversation(page: Page, chatType: 'user' | 'group', id: number) {
+  await page.click('.tab-bar__item[data-tab-index="0"]')
+  await waitForTop(page, '/pages/tabbar/index/index')
+  await page.click(`[data-testid="chat-row"][data-chat="${chatType}-${id}"]`)
+  await waitForTop(page, CHAT)
+  await page.waitForSelector(rows)
+}
+
+/** A conversation the list does not hold yet (nothing stored of it): opened as its list row would open it. */
 async function openConversation(page: Page, target: { id: number; name: string; avatar: string; chat_type: 'user' | 'group' }) {
   await platform(page, 'navigateTo', { url: `${CHAT}?params=${encodeURIComponent(JSON.stringify(target))}` })
   await waitForTop(page, CHAT)
-  await page.waitForSelector(rows)
 }
 
 const rowTexts = (page: Page) => page.$$eval(rows, (els) => els.map((e) => (e.textContent ?? '').trim()))
@@ -73,13 +81,13 @@ describe('the conversation screen', () => {
     await expect.poll(() => alice.textContent(badge), { timeout: 3000 }).not.toBeNull()
     const bob = await phone(BOB)
 
-    await openConversation(alice, { id: BOB, name: '周远山', avatar: '', chat_type: 'user' })
+    await tapConversation(alice, 'user', BOB)
     expect(await rowCount(alice)).toBe(10)
     const first = await rowTexts(alice)
     expect(first[9]).toContain('（120）')
     await expect.poll(async () => (await listScroll(alice)).fromBottom, { timeout: 3000 }).toBeLessThan(2)
-    await expect.poll(() => alice.textContent('[data-testid="nav-title"]')).toBe('周远山')
-    expect(await alice.textContent('[data-testid="nav-online"]')).toMatch(/在线|离线/)
+    await expect.poll(() => alice.textContent('[data-testid="chat-page"] [data-testid="nav-title"]')).toBe('周远山')
+    expect(await alice.textContent('[data-testid="chat-page"] [data-testid="nav-online"]')).toMatch(/在线|离线/)
 
     // A page of 20 older ones comes in above without moving what was read.
     await alice.waitForTimeout(700)
@@ -113,7 +121,7 @@ describe('the conversation screen', () => {
     await expect.poll(async () => (await listScroll(alice)).fromBottom, { timeout: 3000 }).toBeLessThan(2)
 
     // Leaving: nothing unread is left behind.
-    await alice.click('[data-testid="nav-back"]')
+    await alice.click('[data-testid="chat-page"] [data-testid="nav-back"]')
     await waitForTop(alice)
     await expect.poll(() => alice.$(badge), { timeout: 3000 }).toBeNull()
     const item = await alice.evaluate(() => (window as any).__qiguji.chat.current.getChatListItem(10002, 'user'))
@@ -123,7 +131,7 @@ describe('the conversation screen', () => {
   it('draws every kind; a second voice stops the first; a double tap on a red packet opens one page', async () => {
     const alice = await phone(ALICE, { chat_type: 'user', id: BOB })
     await expect.poll(() => storedCount(alice, 'user', BOB), { timeout: 10_000 }).toBe(120)
-    await openConversation(alice, { id: BOB, name: '周远山', avatar: '', chat_type: 'user' })
+    await tapConversation(alice, 'user', BOB)
     await alice.waitForTimeout(700)
     for (let i = 0; i < 3; i++) {
       await pullToTop(alice)
@@ -197,9 +205,9 @@ describe('the conversation screen', () => {
 
   it('a group opens with its notice, catches up on its 60 messages in two rounds and marks the owner', async () => {
     const bob = await phone(BOB)
-    await openConversation(bob, { id: GROUP, name: '栖谷集体验群', avatar: '', chat_type: 'group' }).catch(() => {})
+    await openConversation(bob, { id: GROUP, name: '栖谷集体验群', avatar: '', chat_type: 'group' })
     await expect.poll(() => bob.textContent('[data-testid="group-notice-text"]'), { timeout: 5000 }).toBe('欢迎来到栖谷集体验群')
-    expect(await bob.$('[data-testid="nav-online"]')).toBeNull()
+    expect(await bob.$('[data-testid="chat-page"] [data-testid="nav-online"]')).toBeNull()
     await bob.evaluate(() => {
       const top = (window as any).__qiguji.platform.getCurrentPages().at(-1)
       return top.exposed.syncLatestGroupMessages()
