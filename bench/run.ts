@@ -22,3 +22,26 @@ console.table(
     'pages read / read': r.readPages,
   })),
 )
+
+if (!process.argv.includes('--store-only')) {
+  const { benchConversationScreen } = await import('./conversation-screen')
+  const ratio = (a: number, b: number) => Number((a / b).toFixed(2))
+  const chat = await benchConversationScreen()
+  console.log('\nConversation screen (test build served by the stand-in; Chromium at 375 px)\n')
+  console.log('opening the route until its first 10 bubbles are painted (median of 7 opens)')
+  console.table(
+    chat.opens.map((o) => ({
+      'stored messages': o.stored,
+      'open → 10 bubbles ms': Number(o.firstBubblesMs.toFixed(1)),
+      [`ratio to ${chat.opens[0]!.stored} (≤ 1.2)`]: ratio(o.firstBubblesMs, chat.opens[0]!.firstBubblesMs),
+    })),
+  )
+  console.log('a message arriving while the screen shows many rows: script time per appended bubble (mean of 40)')
+  console.table(
+    chat.appends.map((a) => ({
+      'rows shown': a.rows,
+      'script ms / bubble': Number(a.scriptMsPerBubble.toFixed(2)),
+      [`ratio to ${chat.appends[0]!.rows} rows (≤ 2)`]: ratio(a.scriptMsPerBubble, chat.appends[0]!.scriptMsPerBubble),
+    })),
+  )
+}
