@@ -225,6 +225,28 @@ describe('the conversation screen', () => {
     await bob.screenshot({ path: join(SHOTS, 'group.png') })
   })
 
+  it('a video bubble opens the player on its address; an address of another scheme plays nothing', async () => {
+    const alice = await phone(ALICE, { chat_type: 'user', id: BOB })
+    await expect.poll(() => storedCount(alice, 'user', BOB), { timeout: 10_000 }).toBe(120)
+    await tapConversation(alice, 'user', BOB)
+    await alice.waitForTimeout(700)
+    await pullToTop(alice)
+    const video = (await alice.$$('[data-testid="chat-video"]')).at(-1)!
+    await video.scrollIntoViewIfNeeded()
+    await video.click()
+    await waitForTop(alice, '/pages/chat/video/video')
+    const options = await alice.evaluate(() => (window as any).__qiguji.platform.getCurrentPages().at(-1).options)
+    expect(options).toEqual({ url: encodeURIComponent('/static/video/demo.webm') })
+    await expect
+      .poll(() => alice.$eval('[data-testid="video-player"]', (v) => (v as HTMLVideoElement).readyState), { timeout: 5000 })
+      .toBeGreaterThanOrEqual(1)
+    expect(await alice.$eval('[data-testid="video-player"]', (v) => (v as HTMLVideoElement).duration)).toBeGreaterThan(1)
+
+    await platform(alice, 'navigateTo', { url: `/pages/chat/video/video?url=${encodeURIComponent('javascript:alert(1)')}` })
+    await expect.poll(() => alice.textContent('.page-frame:last-child [data-testid="video-error"]'), { timeout: 3000 }).toBe('视频无法播放')
+    expect(await alice.$('.page-frame:last-child [data-testid="video-player"]')).toBeNull()
+  })
+
   it('a conversation opened with unusable params goes back and opens nothing', async () => {
     const alice = await phone(ALICE)
     await platform(alice, 'navigateTo', { url: `${CHAT}?params=${encodeURIComponent(JSON.stringify({ id: 'x', chat_type: 'user' }))}` })
