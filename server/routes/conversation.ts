@@ -6,7 +6,7 @@ import * as groups from '../repos/groups'
 import * as messages from '../repos/messages'
 import * as offline from '../repos/offline'
 import { OFFLINE_LIMIT } from './chat'
-import { GROUP_TEXTS } from './group'
+import { GROUP_TEXTS, groupInfo } from './group'
 import type { RouteModule } from './types'
 
 /**
@@ -22,26 +22,11 @@ export const CONVERSATION_TEXTS = {
 export const LATEST_LIMIT = 50
 
 /** A group's record as its members read it. Another user learns nothing of it. */
-function groupInfo(ctx: ServerContext, groupId: number, userId: number) {
+function memberView(ctx: ServerContext, groupId: number, userId: number) {
   const group = groups.byId(ctx.db, groupId)
   if (!group) throw new Refusal(GROUP_TEXTS.noGroup, 404)
   if (!groups.isMember(ctx.db, groupId, userId)) throw new Refusal(CONVERSATION_TEXTS.notMember, 403)
-  return {
-    id: group.id,
-    name: group.name,
-    avatar: group.avatar,
-    user_id: group.user_id,
-    remark: group.remark,
-    jinyan: group.jinyan,
-    qianghb: group.qianghb,
-    invite_confirm: group.invite_confirm,
-    group_users: groups.membersWithUsers(ctx.db, groupId).map((m) => ({
-      user_id: m.user_id,
-      nickname: m.nickname,
-      gly: m.gly,
-      user: { avatar: m.avatar, nickname: m.user_nickname, username: m.username },
-    })),
-  }
+  return groupInfo(ctx.db, group)
 }
 
 /** A message id the client sends as "after": 0 or a positive integer. */
@@ -81,7 +66,7 @@ export const conversationRoutes: RouteModule = (app, ctx) => {
     const user = userOf(req)
     const groupId = toId((req.params as { gid?: string }).gid)
     if (groupId === null) throw new Refusal(GROUP_TEXTS.badId)
-    return ok(reply, groupInfo(ctx, groupId, user.id))
+    return ok(reply, memberView(ctx, groupId, user.id))
   })
 
   app.post('/group/getlatestmessages', async (req, reply) => {

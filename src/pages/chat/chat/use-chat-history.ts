@@ -2,6 +2,7 @@ import { computed } from 'vue'
 import type { ChatMessage } from '@/common/types'
 import { isShown, oldestShownK } from './chat-messages'
 import type { ChatScreenState } from './chat-state'
+import { screenTimers } from './screen-timers'
 
 /**
  * The first screen of a conversation and the history pages above it. A page
@@ -41,10 +42,10 @@ export interface HistoryDeps {
 
 export function useChatHistory(state: ChatScreenState, deps: HistoryDeps) {
   const now = deps.now ?? Date.now
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = screenTimers()
+  const later = timers.later
   /** Each first-screen read or clear makes pages read for an older list worthless. */
   let generation = 0
-  let closed = false
   /** While a page is held: re-applies its reading position. */
   let heldRestore: (() => void) | null = null
   /**
@@ -53,13 +54,6 @@ export function useChatHistory(state: ChatScreenState, deps: HistoryDeps) {
    */
   let floorK: string | null = null
 
-  function later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!closed) fn()
-    }, ms)
-    timers.add(t)
-  }
 
   function endLoad() {
     state.isLoadingLocked = false
@@ -76,7 +70,7 @@ export function useChatHistory(state: ChatScreenState, deps: HistoryDeps) {
     state.chatContentVisible = true
     await deps.nextTick()
     await new Promise<void>((resolve) => later(0, resolve))
-    if (closed || mine !== generation) return
+    if (timers.closed || mine !== generation) return
     const { list, totalCount } = deps.readNewest(FIRST_SCREEN)
     const shown = [...list]
     for (const m of shown) deps.ensureMessageUserInfo(m)
@@ -87,7 +81,7 @@ export function useChatHistory(state: ChatScreenState, deps: HistoryDeps) {
     state.hasMoreHistory = totalCount > shown.length
     deps.fixTransferStatus(state.list)
     await deps.nextTick()
-    if (closed || mine !== generation) return
+    if (timers.closed || mine !== generation) return
     state.pageInitialized = true
     deps.scrollToBottom(true)
   }
@@ -95,7 +89,7 @@ export function useChatHistory(state: ChatScreenState, deps: HistoryDeps) {
   // ------------------------------------------------------------------ pages
 
   function loadHistoryMessages(): void {
-    if (closed || state.isScrollingToBottom) return
+    if (timers.closed || state.isScrollingToBottom) return
     if (state.scrollTopOld > NOT_AT_TOP) return
     if (
       !state.hasMoreHistory ||
@@ -147,7 +141,7 @@ export function useChatHistory(state: ChatScreenState, deps: HistoryDeps) {
       state.loadingProgress = 100
       heldRestore = restore
       await deps.nextTick()
-      if (closed) return
+      if (timers.closed) return
       restore()
       try {
         deps.vibrate()
@@ -173,7 +167,7 @@ export function useChatHistory(state: ChatScreenState, deps: HistoryDeps) {
     if (!state.shouldMaintainScrollPosition || state.scrollToHistoryPosition <= 0 || !heldRestore) return false
     const restore = heldRestore
     void deps.nextTick().then(() => {
-      if (!closed) restore()
+      if (!timers.closed) restore()
     })
     return true
   }
@@ -222,9 +216,7 @@ export function useChatHistory(state: ChatScreenState, deps: HistoryDeps) {
   })
 
   function dispose() {
-    closed = true
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    timers.close()
   }
 
   return { loadLatestMessages, loadHistoryMessages, detectPullDown, keepHeldPosition, updateHistory, historyHeader, dispose }

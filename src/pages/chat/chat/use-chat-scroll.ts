@@ -1,5 +1,6 @@
 import { sameId } from '@/common/ids'
 import type { ChatScreenState } from './chat-state'
+import { screenTimers } from './screen-timers'
 
 /**
  * Bringing the newest message into view, and telling the list's own scroll
@@ -31,17 +32,10 @@ export const rowId = (index: number) => `${ROW_PREFIX}${index}`
 
 export function useChatScroll(state: ChatScreenState, deps: ScrollDeps) {
   const now = deps.now ?? Date.now
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = screenTimers()
+  const later = timers.later
   let trailing: ReturnType<typeof setTimeout> | null = null
-  let closed = false
 
-  function later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!closed) fn()
-    }, ms)
-    timers.add(t)
-  }
 
   /** The last row, worked out when the scroll happens. */
   const target = () => (state.list.length > 0 ? rowId(state.list.length - 1) : '')
@@ -57,14 +51,14 @@ export function useChatScroll(state: ChatScreenState, deps: ScrollDeps) {
   }
 
   function scrollToBottom(immediate = false): void {
-    if (closed || state.list.length === 0) return
+    if (timers.closed || state.list.length === 0) return
     const t = now()
     if (!immediate && t - state.lastScrollTime < state.scrollDebounceDelay) {
       // The delayed scroll still to come picks the newest row itself; otherwise one follows the window.
       if (state.scrollTimer === null && trailing === null) {
         trailing = setTimeout(() => {
           trailing = null
-          if (!closed) scrollToBottom(false)
+          if (!timers.closed) scrollToBottom(false)
         }, state.scrollDebounceDelay - (t - state.lastScrollTime))
       }
       return
@@ -77,7 +71,7 @@ export function useChatScroll(state: ChatScreenState, deps: ScrollDeps) {
     if (immediate) {
       cancelDelayed()
       void deps.nextTick().then(() => {
-        if (closed) return
+        if (timers.closed) return
         state.scrollIntoView = target()
         later(AT_ONCE_SETTLE, () => (state.isScrollingToBottom = false))
       })
@@ -87,9 +81,9 @@ export function useChatScroll(state: ChatScreenState, deps: ScrollDeps) {
       cancelDelayed()
       state.scrollTimer = setTimeout(() => {
         state.scrollTimer = null
-        if (closed) return
+        if (timers.closed) return
         void deps.nextTick().then(() => {
-          if (closed) return
+          if (timers.closed) return
           state.scrollIntoView = target()
           later(DELAYED_SETTLE, () => (state.isScrollingToBottom = false))
         })
@@ -98,11 +92,11 @@ export function useChatScroll(state: ChatScreenState, deps: ScrollDeps) {
     }
     // The row may be the target already: clearing it first makes the list scroll again.
     void deps.nextTick().then(() => {
-      if (closed) return
+      if (timers.closed) return
       state.scrollIntoView = ''
       later(OWN_SETTLE, () => (state.isScrollingToBottom = false))
       void deps.nextTick().then(() => {
-        if (!closed) state.scrollIntoView = target()
+        if (!timers.closed) state.scrollIntoView = target()
       })
     })
   }
@@ -118,12 +112,10 @@ export function useChatScroll(state: ChatScreenState, deps: ScrollDeps) {
 
   /** When the screen closes: the pending delayed scroll and every short timer go. */
   function dispose() {
-    closed = true
     cancelDelayed()
     if (trailing !== null) clearTimeout(trailing)
     trailing = null
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    timers.close()
   }
 
   return { scrollToBottom, onScrollChange, dispose, target }
