@@ -126,11 +126,27 @@ async function measureAt(size: number): Promise<StoreBenchRow> {
   }
 }
 
-export async function benchMessageStore(sizes: readonly number[] = [100, 1000, 20000]): Promise<StoreBenchRow[]> {
-  const rows: StoreBenchRow[] = []
+/**
+ * Each size is measured in three rounds, the sizes taking turns, and each
+ * figure is its best round: other work on the machine (and the collector
+ * tidying after the previous size) only ever adds time.
+ */
+export async function benchMessageStore(sizes: readonly number[] = [100, 1000, 20000], rounds = 3): Promise<StoreBenchRow[]> {
+  const best = new Map<number, StoreBenchRow>()
   // One untimed pass warms the JIT so the first size is not charged for it.
   await measureAt(200)
-  for (const size of sizes) rows.push(await measureAt(size))
+  for (let r = 0; r < rounds; r++) {
+    for (const size of sizes) {
+      const row = await measureAt(size)
+      const seen = best.get(size)
+      best.set(
+        size,
+        seen
+          ? { ...row, addMicros: Math.min(seen.addMicros, row.addMicros), floorMicros: Math.min(seen.floorMicros, row.floorMicros), readMicros: Math.min(seen.readMicros, row.readMicros) }
+          : row,
+      )
+    }
+  }
   clearStorageForTests()
-  return rows
+  return sizes.map((size) => best.get(size)!)
 }

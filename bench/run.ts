@@ -14,7 +14,7 @@ const silence = <T>(fn: () => Promise<T>): Promise<T> => {
 const ratio = (a: number, b: number) => Number((a / b).toFixed(2))
 
 const rows = await silence(() => benchMessageStore())
-console.log('\nChat message store (one conversation; received text messages; median of 300 operations)')
+console.log('\nChat message store (one conversation; received text messages; median of 300 operations, best of 3 rounds)')
 console.log('floor: serialising and writing the newest page and the index into the same storage\n')
 console.table(
   rows.map((r) => ({

@@ -414,6 +414,11 @@ export class ChatClient extends ChatConnection {
     return this.messageStore.getChatDetailByPage(limit, offset, isLoadMore)
   }
 
+  /** The `limit` messages stored before `beforeK` in the conversation, oldest first; the newest without a k. */
+  getChatDetailBefore(chatType: unknown, id: unknown, beforeK: unknown, limit = 20): PageReadResult {
+    return this.messageStore.getChatDetailBefore(chatType, id, beforeK, limit)
+  }
+
   resetChatLoadStatus(): void {
     this.messageStore.resetChatLoadStatus()
   }
