@@ -31,6 +31,7 @@ export interface FirstScreenBench {
 }
 
 const RUNS = 7
+const SETTLE_MS = 2000
 const SELECTOR = '.phone-column[data-top-route]'
 
 /** The entry chunk, the entry route's screen, and everything either imports statically. */
@@ -112,6 +113,8 @@ async function timeFirstScreen(browser: Browser, baseUrl: string, storedBytes: n
     await page.goto(`${baseUrl}/?run=${i}`)
     await page.waitForFunction(() => typeof (window as unknown as { __firstScreenMs?: number }).__firstScreenMs === 'number', undefined, { timeout: 60_000 })
     times.push(await page.evaluate(() => (window as unknown as { __firstScreenMs: number }).__firstScreenMs))
+    // What the app loads after the first screen would otherwise still be read when the next load begins.
+    await page.waitForTimeout(SETTLE_MS)
   }
   await context.close()
   times.sort((a, b) => a - b)

@@ -10,7 +10,7 @@ import { registerSessionProbe } from '@/common/rilo-lib/session-probe'
 import { tokenManager } from '@/common/rilo-lib/token-manager'
 import type { ChatListItem, MailGroup, MomentNotice, UserRecord } from '@/common/types'
 import { getApp } from '@/app/app-instance'
-import { emit, getStorage, off, on, reLaunch, removeStorage, removeTabBarBadge, setStorage, setTabBarBadge } from '@/platform'
+import { emit, getStorage, off, on, reLaunch, removeStorage, removeTabBarBadge, setStorage, setTabBarBadge, whenStorageLoaded } from '@/platform'
 import { LOGIN_ROUTE } from '@/pages'
 import { MOMENTS_TAB } from '@/common/rilo-lib/chat/moments'
 
@@ -248,6 +248,10 @@ export const useUserStore = defineStore('user', () => {
     tokenManager.startAutoRefresh()
     console.log('🔄 [登录] 已启动Token自动刷新机制')
     void getApply()
+    const asked = session
+    // The client reads the message history from its first moment on; right after a start it may still be loading.
+    await whenStorageLoaded()
+    if (asked !== session) return
     createChat(record)
     resetLoggingOutFlag()
     void getChatList()
@@ -268,13 +272,17 @@ export const useUserStore = defineStore('user', () => {
     const record = readStoredUser()
     if (!record) return
     session++
+    const asked = session
     user.value = record
-    createChat(record)
     resetLoggingOutFlag()
     tokenManager.startAutoRefresh()
     console.log('🔄 [initLogin] 已启动Token自动刷新机制')
-    void getChatList()
     void getApply()
+    // The first screen does not wait for the message history; the chat client does.
+    await whenStorageLoaded()
+    if (asked !== session) return
+    createChat(record)
+    void getChatList()
     void updateBadge()
     void getNotice()
   }
