@@ -499,6 +499,8 @@ export const useUserStore = defineStore('user', () => {
     isSignedIn: () => user.value !== false,
     isAppResuming: () => chat.value?.isAppResuming === true,
     logout: () => logout(),
+    user: () => user.value,
+    refreshUser: () => updateUserInfo(),
   })
 
   return {
