@@ -1,10 +1,9 @@
-import { LOGIN_ROUTE } from '@/pages'
+import { TABS } from '@/pages'
 import {
   emit,
   getStorage,
   hideTabBarRedDot,
   off,
-  reLaunch,
   removeStorage,
   removeTabBarBadge,
   setStorage,
@@ -15,7 +14,7 @@ import {
 import type { ChatListItem, ChatMessage, ChatTarget, MomentNotice } from '@/common/types'
 import { ChatList, type ChatListSeed } from './chat/chat-list'
 import { ChatConnection, type ChatClientOptions, type SocketFrame } from './chat/connection'
-import { LOGOUT_RELAUNCH_DELAY, LOGOUT_TOAST_DURATION, logoutText, SESSION_EVENTS, SESSION_KEYS } from './chat/forced-logout'
+import { FORCED_LOGOUT_EVENTS, LOGOUT_RELAUNCH_DELAY, LOGOUT_TOAST_DURATION, logoutText, SESSION_KEYS } from './chat/forced-logout'
 import { intOf, isMessageData, isRecord, routeOf, type SyncProgress, type SyncResult } from './chat/frames'
 import { BATCH_INTERVAL, BATCH_SIZE, IncomingQueue } from './chat/incoming-queue'
 import { JsonStorage } from './chat/json'
@@ -24,6 +23,7 @@ import { Moments } from './chat/moments'
 import { SeenMessages } from './chat/seen-messages'
 import { formatSendData, recallMessage, sendMessage, type SendAnswer, type SendInput } from './chat/send'
 import { sameId, toId } from '@/common/ids'
+import { relaunchToLogin } from '@/common/session'
 import { conversationOf, conversationRef, kickedOutKey, type ConversationRef } from './chat/storage-keys'
 
 export type { ChatClientHooks, ChatClientOptions, HeartbeatFrame, SocketFrame } from './chat/connection'
@@ -34,7 +34,7 @@ export type { SendAnswer, SendInput } from './chat/send'
 export { badgeText } from './chat/chat-list'
 export { MOMENTS_TAB } from './chat/moments'
 
-const BADGE_TAB = 0
+const BADGE_TAB = TABS.conversations
 const TAG = '[WebSocket]'
 
 /** What waits in the incoming queue: a message, or a frame that must not overtake the messages before it. */
@@ -230,12 +230,10 @@ export class ChatClient extends ChatConnection {
     this.isLogoutForced = true
     this.close()
     for (const key of SESSION_KEYS) removeStorage(key)
-    for (const name of SESSION_EVENTS) off(name)
+    for (const name of FORCED_LOGOUT_EVENTS) off(name)
     settle(this.hooks.onForcedLogout?.(), 'onForcedLogout')
     showToast({ title: logoutText(data), icon: 'none', duration: LOGOUT_TOAST_DURATION })
-    setTimeout(() => {
-      reLaunch({ url: LOGIN_ROUTE }).catch((err: unknown) => console.error(TAG, '打开登录页失败', err))
-    }, LOGOUT_RELAUNCH_DELAY)
+    setTimeout(() => void relaunchToLogin(TAG), LOGOUT_RELAUNCH_DELAY)
   }
 
   /** The other party recalled a message: the open conversation hears at once, the stored copy and the preview follow. */

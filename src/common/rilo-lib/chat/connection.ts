@@ -1,4 +1,5 @@
 import { connectSocket, getStorage, onNetworkStatusChange, type SocketTask } from '@/platform'
+import { storedToken } from '@/common/session'
 import type { ChatTarget, UserRecord } from '@/common/types'
 import { post } from '../request'
 
@@ -79,11 +80,6 @@ const emptyUser = (): UserRecord => ({
   money: 0,
   invite_code: '',
 })
-
-function storedToken(): string {
-  const token = getStorage('token')
-  return typeof token === 'string' ? token : ''
-}
 
 function storedUser(): UserRecord {
   const raw = getStorage('user')
