@@ -5,6 +5,7 @@ import { post } from '@/common/rilo-lib/request'
 import type { UpdateInfo } from '@/common/types'
 import {
   downloadFile,
+  type DownloadProgress,
   getStorage,
   getSystemInfo,
   hideLoading,
@@ -41,7 +42,7 @@ function flag(v: unknown): boolean {
 }
 
 /** Outside text for the dialog: shown as it is, never as markup (the modal renders text only). */
-function textOf(v: unknown): string {
+export function textOf(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
@@ -54,7 +55,7 @@ export function versionCodeOf(v: unknown): number {
 }
 
 /** The first of the addresses that is a usable http(s) address; others count as not configured. */
-function firstWebUrl(...candidates: unknown[]): string | null {
+export function firstWebUrl(...candidates: unknown[]): string | null {
   for (const c of candidates) {
     if (typeof c === 'string' && c.trim() !== '' && isWebUrl(c)) return c.trim()
   }
@@ -65,12 +66,38 @@ export function packagePath(info: UpdateInfo): string {
   return `_downloads/qiguji_${versionCodeOf(info.version_code)}.apk`
 }
 
-function installedVersionCode(): number {
+export function installedVersionCode(): number {
   const code = Number(getSystemInfo().versionCode)
   return Number.isSafeInteger(code) && code >= 0 ? code : 0
 }
 
 const platformName = (): 'ios' | 'android' => (String(getSystemInfo().platform).toLowerCase() === 'ios' ? 'ios' : 'android')
+
+export interface PackageDownload {
+  /** Whether the package arrived whole (status 200) and is kept at its path. */
+  saved: Promise<boolean>
+  abort(): void
+}
+
+/** Fetches an Android package into the local file store at `path`. */
+export function downloadPackage(url: string, path: string, onProgress?: (p: DownloadProgress) => void): PackageDownload {
+  const task = downloadFile({ url, timeout: DOWNLOAD_TIMEOUT_MS, onProgress })
+  const saved = (async () => {
+    try {
+      const { statusCode, blob } = await task.promise
+      if (statusCode !== 200) {
+        console.warn(TAG, '下载失败，状态码', statusCode)
+        return false
+      }
+      await saveLocalFile(blob, 'package.apk', { path })
+      return true
+    } catch (err) {
+      console.error(TAG, '下载失败:', forLog(err))
+      return false
+    }
+  })()
+  return { saved, abort: () => task.abort() }
+}
 
 /** What POST "/app/check_version" is sent, by the shell's checks and the me tab's manual one alike. */
 export function checkRequestBody(): { version_code: number; platform: 'ios' | 'android' } {
@@ -192,31 +219,15 @@ export function createVersionCheck(): VersionCheck {
     const path = packagePath(info)
     showLoading({ title: '正在下载...', mask: true })
     let shown = 0
-    const task = downloadFile({
-      url,
-      timeout: DOWNLOAD_TIMEOUT_MS,
-      onProgress: (p) => {
-        if (!(p.totalBytesExpectedToWrite > 0)) return
-        const percent = Math.floor(p.progress)
-        if (percent - shown < PROGRESS_STEP) return
-        shown = percent
-        showLoading({ title: `正在下载 ${percent}%`, mask: true })
-      },
+    const download = downloadPackage(url, path, (p) => {
+      if (!(p.totalBytesExpectedToWrite > 0)) return
+      const percent = Math.floor(p.progress)
+      if (percent - shown < PROGRESS_STEP) return
+      shown = percent
+      showLoading({ title: `正在下载 ${percent}%`, mask: true })
     })
-    let saved = false
-    try {
-      const { statusCode, blob } = await task.promise
-      if (statusCode === 200) {
-        await saveLocalFile(blob, 'package.apk', { path })
-        saved = true
-      } else {
-        console.warn(TAG, '下载失败，状态码', statusCode)
-      }
-    } catch (err) {
-      console.error(TAG, '下载失败:', forLog(err))
-    } finally {
-      hideLoading()
-    }
+    const saved = await download.saved
+    hideLoading()
     if (!saved) {
       showToast({ title: '下载失败', icon: 'none' })
       return

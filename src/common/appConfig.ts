@@ -9,10 +9,13 @@ export interface AppConfig {
   env: string
   codeUrl: string
   emoticonUrl: string
+  /** The six digits the developers' test page compares against; a test value, never anyone's pay password. */
+  testPageCode: string
 }
 
 const env = import.meta.env
 const trimSlash = (s: string) => s.replace(/\/+$/, '')
+const sixDigits = (s: string | undefined, fallback: string) => (s && /^\d{6}$/.test(s) ? s : fallback)
 
 export const appConfig: AppConfig = Object.freeze({
   baseUrl: trimSlash(env.VITE_BASE_URL ?? ''),
@@ -21,6 +24,7 @@ export const appConfig: AppConfig = Object.freeze({
   env: env.VITE_APP_ENV ?? 'dev',
   codeUrl: trimSlash(env.VITE_CODE_URL ?? ''),
   emoticonUrl: '/static/images/emoticon/1223/',
+  testPageCode: sixDigits(env.VITE_TEST_PAGE_CODE, '000000'),
 })
 
 export default appConfig

@@ -33,7 +33,7 @@ export {
 } from './storage'
 export { httpRequest, type HttpRequestOptions, type HttpResponse, type PlatformError } from './http'
 export { uploadFile, uploadFileAtPath, registerFileResolver } from './upload'
-export { downloadFile } from './download'
+export { downloadFile, type DownloadProgress, type DownloadTask } from './download'
 export { connectSocket, type SocketTask } from './socket'
 export { getSystemInfo, getNetworkType, onNetworkStatusChange, rpxToPx, type SystemInfo } from './device'
 export { on, once, off, emit, eventBus } from './events'
@@ -70,3 +70,15 @@ export {
   type AppleInfo,
   type AppleFullName,
 } from './sign-in'
+export { newPaymentKey } from './payment-key'
+export {
+  requestPayment,
+  setPaymentAdapter,
+  browserPayment,
+  simulatedPayment,
+  type PaymentAdapter,
+  type PaymentProvider,
+  type PaymentRequest,
+  type PaymentResult,
+} from './payment'
+export { animateElement, type AnimationTarget, type AnimateOptions, type ElementAnimation } from './animate'

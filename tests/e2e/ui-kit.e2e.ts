@@ -9,8 +9,11 @@ import { signIn } from './support/session'
 
 const e2e = useE2E()
 
-/** Any route will do: the sample screen is laid over it. */
-const HOST_ROUTE = '/pages/my/ceshitavo/ceshitavo'
+/**
+ * The sample screen is laid over this page, which must do nothing by itself: no title bar
+ * of its own, no request on load (a signed-out request would send the app to sign in).
+ */
+const HOST_ROUTE = '/pages/my/ceshi/ceshi'
 
 async function openKit(userId: number, b: Browser = e2e.browser) {
   const app = await openApp(b, e2e.standIn.baseUrl, { hash: HOST_ROUTE })

@@ -89,7 +89,6 @@ export const common = {
 /** Set while a call that found no session is on its way to the login screen; shared by all calls. */
 let loggingOut = false
 
-
 /** The stored token, which no log line may show from now on. */
 function tokenForRequest(): string {
   const t = storedToken()
@@ -101,7 +100,17 @@ function toastText(title: string, duration?: number) {
   showToast({ title, icon: 'none', ...(duration ? { duration } : {}) })
 }
 
-const relaunchLogin = () => void relaunchToLogin('❌ [请求]')
+/** The trip to the login screen under way: calls that fail while it runs join it. */
+let loginTrip: Promise<unknown> | null = null
+
+function relaunchLogin() {
+  // Calls that fail together (a screen's feed and its badge) make one trip: a second
+  // relaunch would replace the sign-in screen the first one is opening.
+  if (loginTrip) return
+  loginTrip = relaunchToLogin('❌ [请求]').finally(() => {
+    loginTrip = null
+  })
+}
 
 /** The server's text for a refusal: `data`, else `msg`, else the `error` or `message` inside an object `msg`. */
 export function errorTextOf(body: unknown): string {
