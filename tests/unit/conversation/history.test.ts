@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { JsonStorage } from '@/common/rilo-lib/chat/json'
+import { MessageStore } from '@/common/rilo-lib/chat/message-store'
 import { appendMessage } from '@/pages/chat/chat/chat-messages'
+import { memoryKv, msg as storeMsg } from '../chat/support'
 import { FakeStore, msg, screen } from './support'
 
 beforeEach(() => {
@@ -227,5 +230,41 @@ describe('clearing', () => {
     s.history.updateHistory()
     expect(s.state).toMatchObject({ list: [], loadedCount: 0, totalMessageCount: 0, hasMoreHistory: false })
     expect(store.messages).toHaveLength(40)
+  })
+})
+
+describe('paging over the real message store', () => {
+  const store = () => {
+    const mem = memoryKv()
+    const s = new MessageStore(new JsonStorage(mem.kv), { userId: () => 1, target: () => false, unreadCount: () => 0, conversationCleared: () => {} })
+    return s
+  }
+
+  it.each([35, 30, 25, 15])('%s stored, a deletion and a hidden row: the first message reached, each once', async (count) => {
+    vi.spyOn(console, 'info').mockImplementation(() => {})
+    const real = store()
+    for (let i = 0; i < count; i++) real.addChatDetail(storeMsg({ id: 1000 + i }), false)
+    const s = screen(new FakeStore([]), {
+      readNewest: (limit) => real.getChatDetailBefore('user', 20, null, limit),
+      readOlder: (limit, k) => real.getChatDetailBefore('user', 20, k, limit),
+    })
+    s.state.detail = { id: 20, name: 'Ann', avatar: '', chat_type: 'user' }
+    const done = s.history.loadLatestMessages()
+    await vi.advanceTimersByTimeAsync(700)
+    await done
+    const deleted = s.state.list[1]!
+    await real.deleteChatDetailItem(deleted, false)
+    s.state.list.splice(1, 1)
+    const hidden = s.state.list.splice(3, 1)[0]!
+    for (let round = 0; round < 5 && s.state.hasMoreHistory; round++) {
+      s.state.scrollTopOld = 0
+      s.history.loadHistoryMessages()
+      await vi.advanceTimersByTimeAsync(1100)
+    }
+    const shown = s.state.list.map((m) => m.id)
+    const expected = Array.from({ length: count }, (_, i) => 1000 + i).filter((id) => id !== deleted.id && id !== hidden.id)
+    expect(shown).toEqual(expected)
+    expect(s.state.hasMoreHistory).toBe(false)
+    expect(s.history.historyHeader.value.kind).toBe(shown.length > 20 ? 'end' : 'none')
   })
 })

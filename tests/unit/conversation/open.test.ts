@@ -49,7 +49,7 @@ function fakeChat(items: ChatListItem[] = []) {
     destoryChatObject: vi.fn(() => (chat.TO = false)),
     getChatList: vi.fn(() => items),
     setStorage: vi.fn(),
-    getChatDetailByPage: vi.fn(() => ({ list: [], hasMore: false, totalCount: 0, unreadCount: 0 })),
+    getChatDetailBefore: vi.fn(() => ({ list: [], hasMore: false, totalCount: 0, unreadCount: 0 })),
     addChatDetail: vi.fn((m: ChatMessage) => {
       const copy = { ...m, k: `k${900 + chat.stored.length}` }
       chat.stored.push(copy)
@@ -67,6 +67,7 @@ function opening(over: Record<string, unknown> = {}) {
   const handlers = Object.fromEntries(Object.values(CHAT_EVENTS).map((n) => [n, vi.fn()])) as never
   const deps = {
     chat: () => chat as never,
+    waitForChat: vi.fn(async () => chat as never),
     viewerId: () => ME,
     setChatList: vi.fn(),
     subscribe: vi.fn(() => subscribeChatEvents(handlers)),

@@ -12,7 +12,7 @@ export type ChatPort = Pick<
   | 'destoryChatObject'
   | 'getChatList'
   | 'setStorage'
-  | 'getChatDetailByPage'
+  | 'getChatDetailBefore'
   | 'addChatDetail'
   | 'updateChatList'
   | 'initChatListItem'

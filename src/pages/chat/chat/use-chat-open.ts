@@ -20,6 +20,8 @@ const WELCOME = { user: '你们已经是好友，可以开始聊天了', group: 
 
 export interface OpenDeps {
   chat(): ChatPort | null
+  /** The chat client once the session has made it (at a cold start the history is still loading); null when none comes. */
+  waitForChat(): Promise<ChatPort | null>
   viewerId(): unknown
   /** Replaces the store's conversation list (a new list holding the same items). */
   setChatList(list: ChatListItem[]): void
@@ -112,8 +114,9 @@ export function useChatOpen(state: ChatScreenState, deps: OpenDeps) {
   async function init(): Promise<void> {
     if (!loaded || closed || initialised) return
     initialised = true
-    const chat = deps.chat()
     try {
+      const chat = deps.chat() ?? (await deps.waitForChat())
+      if (closed) return
       if (!chat) throw new Error('聊天服务尚未就绪')
       __init(chat)
       claimTarget()
