@@ -28,10 +28,14 @@ import { userRoutes } from './routes/user'
 import { friendRoutes } from './routes/friends'
 import { packageRoutes } from './routes/package'
 import { referralRoutes } from './routes/referral'
+import { friendRequestRoutes } from './routes/friend-requests'
+import { contactRoutes } from './routes/contacts'
+import { tagRoutes } from './routes/tags'
+import { reportRoutes } from './routes/reports'
 import type { RouteModule } from './routes/types'
 
 /** Every API area. Adding one is adding its module here. */
-const ROUTE_MODULES: RouteModule[] = [appRoutes, authRoutes, uploadRoutes, groupRoutes, qrcodeRoutes, socketRoutes, chatRoutes, loginRoutes, smsRoutes, simProviderRoutes, userRoutes, friendRoutes, packageRoutes, accountRoutes, referralRoutes]
+const ROUTE_MODULES: RouteModule[] = [appRoutes, authRoutes, uploadRoutes, groupRoutes, qrcodeRoutes, socketRoutes, chatRoutes, loginRoutes, smsRoutes, simProviderRoutes, userRoutes, friendRoutes, packageRoutes, accountRoutes, referralRoutes, friendRequestRoutes, contactRoutes, tagRoutes, reportRoutes]
 
 export interface BuildOptions {
   testMode: boolean
