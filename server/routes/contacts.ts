@@ -1,4 +1,5 @@
 import { userOf } from '../auth'
+import type { ServerContext } from '../context'
 import { bodyOf, ok, Refusal } from '../envelope'
 import { toId } from '../ids'
 import * as friendRequests from '../repos/friend-requests'
@@ -40,19 +41,27 @@ function friendIdOf(raw: unknown): number {
   return id
 }
 
+/** How the caller stands to another user, and what they keep about them when they are friends. */
+function relationOf(ctx: ServerContext, me: number, other: number) {
+  const settings = other === me ? undefined : friends.settingsOf(ctx.db, me, other)
+  return {
+    is_self: other === me,
+    is_friend: settings !== undefined,
+    requested: other !== me && settings === undefined && friendRequests.isPending(ctx.db, me, other),
+    settings,
+  }
+}
+
 export const contactRoutes: RouteModule = (app, ctx) => {
   // Anyone may look at anyone's card; what the caller keeps about a friend comes with it only for a friend.
   app.get('/user/base/:id', async (req, reply) => {
     const me = userOf(req)
-    const id = friendIdOf((req.params as Record<string, unknown>).id)
-    const other = users.byId(ctx.db, id)
+    const other = users.byId(ctx.db, friendIdOf((req.params as Record<string, unknown>).id))
     if (!other) throw new Refusal(CONTACT_TEXTS.noUser, 404)
-    const settings = id === me.id ? undefined : friends.settingsOf(ctx.db, me.id, id)
+    const { settings, ...relation } = relationOf(ctx, me.id, other.id)
     return ok(reply, {
       ...userBrief(other),
-      is_self: id === me.id,
-      is_friend: settings !== undefined,
-      requested: settings === undefined && friendRequests.isPending(ctx.db, me.id, id),
+      ...relation,
       remark: settings?.remark ?? '',
       hide_my_moments: settings?.hide_my_moments ?? 0,
       hide_their_moments: settings?.hide_their_moments ?? 0,
@@ -99,7 +108,9 @@ export const contactRoutes: RouteModule = (app, ctx) => {
     if (keyword.length > MAX_KEYWORD) throw new Refusal(CONTACT_TEXTS.keywordTooLong)
     if (keyword === '') return ok(reply, [])
     const found: UserRow | undefined = users.byName(ctx.db, keyword) ?? (PHONE.test(keyword) ? users.byPhone(ctx.db, keyword) : undefined)
-    return ok(reply, found ? [userBrief(found)] : [])
+    if (!found) return ok(reply, [])
+    const { settings: _settings, ...relation } = relationOf(ctx, userOf(req).id, found.id)
+    return ok(reply, [{ ...userBrief(found), ...relation }])
   })
 
   app.get('/group/list', async (req, reply) => ok(reply, groups.ofMember(ctx.db, userOf(req).id)))

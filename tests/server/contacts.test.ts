@@ -12,7 +12,7 @@ const KEFU = 10084
 const GROUP = 20001
 
 const get = (url: string, userId: number) => call(server.app, { method: 'GET', url, headers: tokenHeader(server.app, userId) })
-const post = (url: string, payload: unknown, userId: number) => call(server.app, { method: 'POST', url, headers: tokenHeader(server.app, userId), payload })
+const post = (url: string, payload: object, userId: number) => call(server.app, { method: 'POST', url, headers: tokenHeader(server.app, userId), payload })
 const db = () => server.app.standin.db
 
 describe('GET /user/base/:id', () => {
@@ -108,7 +108,16 @@ describe('POST /friend/find', () => {
   ])('finds by %s', async (_name, keyword, ids) => {
     const res = await post('/friend/find', { keyword }, ALICE)
     expect(res.body.data.map((u: { id: number }) => u.id)).toEqual(ids)
-    for (const u of res.body.data) expect(Object.keys(u).sort()).toEqual(['avatar', 'id', 'nickname', 'username'])
+    for (const u of res.body.data) expect(Object.keys(u).sort()).toEqual(['avatar', 'id', 'is_friend', 'is_self', 'nickname', 'requested', 'username'])
+  })
+
+  it('tells how the caller stands to the one found', async () => {
+    const find = async (keyword: string, userId: number) => (await post('/friend/find', { keyword }, userId)).body.data[0]
+    expect(await find('bob', ALICE)).toMatchObject({ id: BOB, is_friend: true, is_self: false, requested: false })
+    expect(await find('alice', ALICE)).toMatchObject({ is_self: true, is_friend: false })
+    friends.remove(db(), BOB, CAROL)
+    await post('/apply/add', { user_id: BOB }, CAROL)
+    expect(await find('bob', CAROL)).toMatchObject({ is_friend: false, requested: true })
   })
 
   it('refuses a text over 50 characters', async () => {

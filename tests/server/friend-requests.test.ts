@@ -11,7 +11,7 @@ const ALICE = 10001
 const BOB = 10002
 const CAROL = 10003
 
-const post = (url: string, payload: unknown, userId: number) => call(server.app, { method: 'POST', url, headers: tokenHeader(server.app, userId), payload })
+const post = (url: string, payload: object, userId: number) => call(server.app, { method: 'POST', url, headers: tokenHeader(server.app, userId), payload })
 const db = () => server.app.standin.db
 /** The kinds of frame kept for the user while they are offline. */
 const framesOf = (userId: number) => offline.oldest(db(), userId, 100).map((f) => (f.frame as { msg: string }).msg)

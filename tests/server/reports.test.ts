@@ -9,7 +9,7 @@ const ALICE = 10001
 const BOB = 10002
 const GROUP = 20001
 
-const report = (payload: unknown, token: string) => call(server.app, { method: 'POST', url: '/report/create', headers: { token }, payload })
+const report = (payload: object, token: string) => call(server.app, { method: 'POST', url: '/report/create', headers: { token }, payload })
 const filed = () => reports.ofUser(server.app.standin.db, ALICE)
 
 describe('POST /report/create', () => {

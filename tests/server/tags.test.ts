@@ -11,7 +11,7 @@ const CAROL = 10003
 const KEFU = 10084
 
 const get = (url: string, userId = ALICE) => call(server.app, { method: 'GET', url, headers: tokenHeader(server.app, userId) })
-const post = (url: string, payload: unknown, userId = ALICE) => call(server.app, { method: 'POST', url, headers: tokenHeader(server.app, userId), payload })
+const post = (url: string, payload: object, userId = ALICE) => call(server.app, { method: 'POST', url, headers: tokenHeader(server.app, userId), payload })
 const db = () => server.app.standin.db
 
 async function newTag(name: string, user_ids?: unknown[], userId = ALICE): Promise<number> {
