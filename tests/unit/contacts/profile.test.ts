@@ -118,7 +118,7 @@ describe('the profile', () => {
 describe('the profile page', () => {
   const open = async (query: Record<string, string>) => (await openScreen(UserBase, '/pages/mail/user-base/user-base', query)).w
 
-  it.each([{}, { user_id: 'x' }, { user_id: '0' }, { user_id: '1/../2' }])('leaves with a toast for the query %j, asking nothing', async (query) => {
+  it.each<Record<string, string>>([{}, { user_id: 'x' }, { user_id: '0' }, { user_id: '1/../2' }])('leaves with a toast for the query %j, asking nothing', async (query) => {
     await open(query)
     expect(http.get).not.toHaveBeenCalled()
     expect(toasts()).toEqual(['参数错误'])
