@@ -4,17 +4,10 @@ import { latestOnly } from '@/common/latest'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { post } from '@/common/rilo-lib/request'
 import { showToast } from '@/platform'
+import type { UserProfile } from '../user-base/use-user-profile'
 
 /** The account found by its exact name or phone, with how the user stands to it. */
-export interface FoundUser {
-  id: number
-  username: string
-  nickname: string
-  avatar: string
-  is_self: boolean
-  is_friend: boolean
-  requested: boolean
-}
+export type FoundUser = Pick<UserProfile, 'id' | 'username' | 'nickname' | 'avatar' | 'is_self' | 'is_friend' | 'requested'>
 
 /** Adding a friend: one account found by its account name or phone, then asked. */
 export function useAddFriend() {
