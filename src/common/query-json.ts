@@ -1,6 +1,5 @@
+import { isRecord } from '@/common/guards'
 import { decodeQueryValue } from '@/platform'
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
  * The record in a query value of JSON text. Some openers URI-encode it and some do not,

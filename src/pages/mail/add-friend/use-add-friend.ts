@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { sendFriendRequest } from '@/common/friend-request'
+import { sendFriendRequest } from './friend-request'
 import { latestOnly } from '@/common/latest'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { post } from '@/common/rilo-lib/request'

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { toId } from '@/common/ids'
+import { hasId, toId } from '@/common/ids'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { post } from '@/common/rilo-lib/request'
 import { showToast } from '@/platform'
@@ -26,15 +26,13 @@ export interface ApplyRow {
   create_time: number
 }
 
-const isRow = (v: unknown): v is ApplyRow => typeof v === 'object' && v !== null && toId((v as ApplyRow).id) !== null
-
 /**
  * The friend requests held in the store's `apply`: reloaded, paged, and answered one at a
  * time; every answer reloads the first page, which also sets the contacts tab's badge.
  */
 export function useApplyList() {
   const store = useUserStore()
-  const rows = computed(() => (Array.isArray(store.apply?.rows) ? store.apply.rows.filter(isRow) : []))
+  const rows = computed(() => (Array.isArray(store.apply?.rows) ? store.apply.rows.filter(hasId<ApplyRow>()) : []))
   /** The request being answered; null while none is. */
   const answering = ref<number | null>(null)
   const loading = ref(false)

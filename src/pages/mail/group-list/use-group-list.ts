@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { openChat } from '@/common/chat-target'
-import { toId } from '@/common/ids'
+import { hasId } from '@/common/ids'
 import { latestOnly } from '@/common/latest'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { get } from '@/common/rilo-lib/request'
@@ -12,8 +12,6 @@ export interface GroupRow {
   avatar: string
   member_count: number
 }
-
-const isGroup = (v: unknown): v is GroupRow => typeof v === 'object' && v !== null && toId((v as GroupRow).id) !== null
 
 /** The groups the user is a member of; the list shows the answer to the load asked last. */
 export function useGroupList() {
@@ -32,7 +30,7 @@ export function useGroupList() {
       return
     }
     if (!current()) return
-    groups.value = Array.isArray(answer) ? answer.filter(isGroup) : []
+    groups.value = Array.isArray(answer) ? answer.filter(hasId<GroupRow>()) : []
     loaded.value = true
   }
 

@@ -1,4 +1,4 @@
-import { toId } from '@/common/ids'
+import { hasId, toId } from '@/common/ids'
 import { get } from '@/common/rilo-lib/request'
 
 /** One of the user's tags as its list shows it. */
@@ -24,16 +24,14 @@ export interface TagDetail {
   members: TagMember[]
 }
 
-const hasId = (key: string) => (v: unknown) => typeof v === 'object' && v !== null && toId((v as Record<string, unknown>)[key]) !== null
-
 export async function fetchTags(): Promise<TagSummary[]> {
   const answer: unknown = await get('/tag/list')
-  return Array.isArray(answer) ? (answer.filter(hasId('id')) as TagSummary[]) : []
+  return Array.isArray(answer) ? (answer.filter(hasId<TagSummary>())) : []
 }
 
 export async function fetchTag(id: number): Promise<TagDetail> {
   const answer = await get<TagDetail>(`/tag/${id}`)
-  return { id: answer.id, name: String(answer.name ?? ''), members: Array.isArray(answer.members) ? answer.members.filter(hasId('user_id')) : [] }
+  return { id: answer.id, name: String(answer.name ?? ''), members: Array.isArray(answer.members) ? answer.members.filter(hasId<TagMember>('user_id')) : [] }
 }
 
 /** The ids of the user's tags that hold the friend. */
