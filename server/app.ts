@@ -41,6 +41,10 @@ import { shopTestControlRoutes } from './routes/shop-test-control'
 import { referralRoutes } from './routes/referral'
 import { groupCreateRoutes } from './routes/group-create'
 import { searchRoutes } from './routes/search'
+import { friendRequestRoutes } from './routes/friend-requests'
+import { contactRoutes } from './routes/contacts'
+import { tagRoutes } from './routes/tags'
+import { reportRoutes } from './routes/reports'
 import type { RouteModule } from './routes/types'
 
 /** Every API area. Adding one is adding its module here. */
@@ -70,6 +74,10 @@ const ROUTE_MODULES: RouteModule[] = [
   shopFavoriteRoutes,
   groupCreateRoutes,
   searchRoutes,
+  friendRequestRoutes,
+  contactRoutes,
+  tagRoutes,
+  reportRoutes,
   conversationRoutes,
 ]
 
