@@ -1,6 +1,7 @@
 import { userOf } from '../auth'
 import type { ServerContext } from '../context'
 import { bodyOf, ok, Refusal } from '../envelope'
+import { KEFU_ID } from '../demo'
 import { toId } from '../ids'
 import * as friends from '../repos/friends'
 import * as groups from '../repos/groups'
@@ -102,12 +103,27 @@ function groupFor(ctx: ServerContext, sender: UserRow, groupId: number): GroupRo
   return group
 }
 
+/** Customer service talks with every signed-in user, friend or not, both ways. */
+const isCustomerService = (userId: number) => userId === KEFU_ID
+
 function peerFor(ctx: ServerContext, sender: UserRow, peerId: number): UserRow {
   if (peerId === sender.id) throw new Refusal(CHAT_TEXTS.toSelf)
   const peer = users.byId(ctx.db, peerId)
   if (!peer) throw new Refusal(CHAT_TEXTS.noPeer, 404)
-  if (!friends.areFriends(ctx.db, sender.id, peerId)) throw new Refusal(CHAT_TEXTS.notFriend, 403)
+  const open = isCustomerService(peerId) || isCustomerService(sender.id)
+  if (!open && !friends.areFriends(ctx.db, sender.id, peerId)) throw new Refusal(CHAT_TEXTS.notFriend, 403)
   return peer
+}
+
+/**
+ * The stand-in cannot cut a frame out of a video, so every video that comes
+ * without a poster gets the packaged picture of a film camera.
+ */
+export const STANDIN_VIDEO_POSTER = '/static/images/extends/video.png'
+
+function withPoster(type: string, options: Record<string, unknown>): Record<string, unknown> {
+  if (type !== 'video' || (typeof options.poster === 'string' && options.poster !== '')) return options
+  return { ...options, poster: STANDIN_VIDEO_POSTER }
 }
 
 /** Who hears of a message: the peer, or every member of the group but the sender. */
@@ -136,7 +152,7 @@ export const chatRoutes: RouteModule = (app, ctx) => {
     const toIdValue = toId(body.to_id)
     if (toIdValue === null) throw new Refusal(CHAT_TEXTS.badTarget)
     const { type, data } = checkContent(body.type, body.data)
-    const options = parseOptions(body.options)
+    const options = withPoster(type, parseOptions(body.options))
 
     const message = ctx.tx(() => {
       let to: { name: string; avatar: string; nickname: string }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { CHAT_TEXTS, pendingFor, SYNC_BATCH } from '../../server/routes/chat'
+import { CHAT_TEXTS, pendingFor, STANDIN_VIDEO_POSTER, SYNC_BATCH } from '../../server/routes/chat'
 import * as groups from '../../server/repos/groups'
 import * as users from '../../server/repos/users'
 import { call, signIn, useTestServer } from './helpers'
@@ -86,6 +86,54 @@ describe('POST /chat/send, one to one', () => {
     const dave = users.create(server.app.standin.db, { username: 'dave', nickname: '', password_hash: 'x' }, Date.now())
     expect((await send(ALICE, { to_id: dave.id })).body.data).toBe(CHAT_TEXTS.notFriend)
     expect((await send(ALICE, { to_id: 10999 })).status).toBe(404)
+  })
+})
+
+describe('POST /chat/send, every kind the input bar sends', () => {
+  const upload = 'http://localhost/uploads/abcdefgh1234.'
+  it.each([
+    ['text', '晚上好', {}],
+    ['emoticon', '/static/images/emoticon/1223/7.gif', {}],
+    ['image', `${upload}jpg`, {}],
+    ['audio', `${upload}mp3`, { time: 3 }],
+    ['video', `${upload}webm`, {}],
+    ['card', '陈一禾', { avatar: '', id: CAROL }],
+  ])('takes %s and pushes it to the peer as sent', async (type, data, options) => {
+    const bobFrames = await connect(BOB)
+    const res = await send(ALICE, { to_id: BOB, type, data, options: JSON.stringify(options) })
+    expect(res.status).toBe(200)
+    await settle()
+    expect(bobFrames).toHaveLength(1)
+    expect(bobFrames[0]!.data).toMatchObject({ id: res.body.data.id, type, data, options: expect.objectContaining(options) })
+  })
+
+  it('gives a video without a poster the stand-in poster, and keeps a poster that came with it', async () => {
+    const bare = await send(ALICE, { to_id: BOB, type: 'video', data: `${upload}webm` })
+    expect(bare.body.data.options).toEqual({ poster: STANDIN_VIDEO_POSTER })
+    const given = await send(ALICE, { to_id: BOB, type: 'video', data: `${upload}webm`, options: JSON.stringify({ poster: '/static/images/demo/demo6.jpg' }) })
+    expect(given.body.data.options).toEqual({ poster: '/static/images/demo/demo6.jpg' })
+  })
+
+  it('refuses a text longer than it keeps, with its own words', async () => {
+    const res = await send(ALICE, { to_id: BOB, data: '长'.repeat(5001) })
+    expect([res.status, res.body.data]).toEqual([400, CHAT_TEXTS.tooLong])
+  })
+})
+
+describe('POST /chat/send, customer service', () => {
+  it('takes a message from a user who is nobody\u2019s friend, and its reply reaches that user', async () => {
+    const dave = users.create(server.app.standin.db, { username: 'dave', nickname: '', password_hash: 'x' }, Date.now())
+    const kefuFrames = await connect(KEFU)
+    const asked = await send(dave.id, { to_id: KEFU, data: '请问怎么充值？' })
+    expect(asked.status).toBe(200)
+    const daveFrames = await connect(dave.id)
+    const replied = await send(KEFU, { to_id: dave.id, data: '您好，请先完成实名认证' })
+    expect(replied.status).toBe(200)
+    await settle()
+    expect(kefuFrames.map((f) => f.data.data)).toEqual(['请问怎么充值？'])
+    expect(daveFrames.map((f) => [f.data.from_id, f.data.data])).toEqual([[KEFU, '您好，请先完成实名认证']])
+    // Between two other users the friendship still counts.
+    expect((await send(dave.id, { to_id: BOB })).body.data).toBe(CHAT_TEXTS.notFriend)
   })
 })
 
