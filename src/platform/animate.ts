@@ -57,3 +57,9 @@ export function animateElement(el: HTMLElement, to: AnimationTarget, o: AnimateO
     },
   }
 }
+
+/** Runs `fn` on the next display frame where the browser draws frames, else at once. */
+export function nextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn())
+  else fn()
+}

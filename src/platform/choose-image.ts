@@ -3,6 +3,7 @@
  * file gets a local path (an object URL) that stays readable for the rest of the
  * session: `<img>` shows it, and uploads find its contents through a file resolver.
  */
+import { saveLocalFile } from './local-files'
 import { registerFileResolver } from './upload'
 
 export type ImageSizeType = 'original' | 'compressed'
@@ -93,4 +94,16 @@ export async function chooseImage(o: ChooseImageOptions = {}): Promise<ChooseIma
     tempFiles.push({ path, size: stored.size, name: stored.name, file: stored })
   }
   return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles }
+}
+
+/**
+ * Keeps a picked picture in the local file store and answers its lasting local
+ * path: the object URL that `chooseImage` hands out ends with the page, a
+ * message stored with it must still show after a reload. A path that names no
+ * picked picture comes back as it is.
+ */
+export async function keepChosenFile(path: string): Promise<string> {
+  const file = files.get(path)
+  if (!file) return path
+  return saveLocalFile(file, file instanceof File ? file.name : 'image.jpg')
 }

@@ -39,7 +39,8 @@ export { getSystemInfo, getNetworkType, onNetworkStatusChange, rpxToPx, type Sys
 export { on, once, off, emit, eventBus } from './events'
 export { vHoverClass } from './hover-class'
 export { bindLongPress, pressPoint, type LongPressOptions } from './long-press'
-export { chooseImage, chosenFile, type ChooseImageOptions, type ChooseImageResult, type ChosenFile } from './choose-image'
+export { chooseImage, chosenFile, keepChosenFile, type ChooseImageOptions, type ChooseImageResult, type ChosenFile } from './choose-image'
+export { chooseVideo, recordWithCamera, type ChooseVideoOptions, type ChooseVideoResult, type VideoCaptureDeps } from './choose-video'
 export { scanCode, decodeQrImage, type ScanCodeResult } from './qr-scanner'
 export { requestPermission, openAppSettings, setSystemSettings, browserSystemSettings, type PermissionKind, type PermissionAnswer, type SystemSettings } from './permissions'
 export { createRecorder, type VoiceRecorder, type RecorderStartOptions, type RecorderStopResult, type RecorderError } from './recorder'
@@ -85,4 +86,4 @@ export {
   type PaymentRequest,
   type PaymentResult,
 } from './payment'
-export { animateElement, type AnimationTarget, type AnimateOptions, type ElementAnimation } from './animate'
+export { animateElement, nextFrame, type AnimationTarget, type AnimateOptions, type ElementAnimation } from './animate'

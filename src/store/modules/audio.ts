@@ -36,6 +36,11 @@ export const useAudioStore = defineStore('audio', () => {
     sendVoice = typeof handler === 'function' ? handler : null
   }
 
+  /** A closing screen takes its callback back; one that a later screen registered stays. */
+  function unregSendVoiceEvent(handler: SendVoiceHandler) {
+    if (sendVoice === handler) sendVoice = null
+  }
+
   /**
    * Registers a bubble's listener; answers the function that removes it. A bubble that
    * knows its index may give it, so that `audioOff(index)` finds the listener too.
@@ -65,5 +70,5 @@ export const useAudioStore = defineStore('audio', () => {
     for (const [listener, index] of listeners) if (index === target) listeners.delete(listener)
   }
 
-  return { RECORD, RecordTime, initRECORD, regSendVoiceEvent, audioOn, audioEmit, audioOff }
+  return { RECORD, RecordTime, initRECORD, regSendVoiceEvent, unregSendVoiceEvent, audioOn, audioEmit, audioOff }
 })

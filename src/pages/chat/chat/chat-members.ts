@@ -91,7 +91,8 @@ export function watchMembers(state: ChatScreenState) {
   )
 }
 
-function failureText(err: unknown): string {
+/** The text of a refusal: the server's words, else the error's own. */
+export function failureText(err: unknown): string {
   if (err && typeof err === 'object') {
     const e = err as { data?: unknown; message?: unknown }
     if (typeof e.data === 'string') return e.data

@@ -111,6 +111,8 @@ export interface ChatScreenState {
   refreshTimer: Timer | null
   refreshDebounceTime: number
   isRefreshing: boolean
+  // sending: when "发送" last sent (ms), for its double-tap throttle
+  lastSendTime: number
 }
 
 export const initialDetail = (): ChatDetail => ({
@@ -195,6 +197,7 @@ export function initialChatState(): ChatScreenState {
     refreshTimer: null,
     refreshDebounceTime: 300,
     isRefreshing: false,
+    lastSendTime: 0,
   }
 }
 
