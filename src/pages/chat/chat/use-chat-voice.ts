@@ -74,6 +74,7 @@ export function useChatVoice(state: ChatScreenState, deps: VoiceDeps) {
     if (state.isRecording) {
       fingerDown = true
       state.RecordingStartY = y
+      state.unRecord = false
       return
     }
     if (!state.micPermissionGuided) {
@@ -87,8 +88,9 @@ export function useChatVoice(state: ChatScreenState, deps: VoiceDeps) {
     startRecording(y)
   }
 
+  /** Only a finger on the button moves the recording's fate; a pointer merely passing over it does not. */
   function voiceTouchMove(e: unknown): void {
-    if (!state.isRecording) return
+    if (!state.isRecording || !fingerDown) return
     state.unRecord = Math.abs(touchY(e) - state.RecordingStartY) >= CANCEL_DISTANCE
   }
 
