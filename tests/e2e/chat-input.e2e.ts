@@ -257,3 +257,75 @@ describe('the input bar sends every kind', () => {
     expect(await names()).toEqual(['相册', '拍摄', '名片', '红包', '转账'])
   })
 })
+
+describe('who may send', () => {
+  it('refused twice as no longer a member: the modal, back, and one stored "fail" copy, also after a reopen', async () => {
+    const carol = await phone(CAROL)
+    const c = carol.page
+    await openGroup(c, GROUP)
+    // Removed from the group behind the screen's back.
+    db().prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(GROUP, CAROL)
+    const before = (await sendPosts()).length
+
+    await typeAndSend(c, '还有人在吗')
+    const modal = c.locator('.ov-modal')
+    await expect.poll(() => modal.locator('.ov-modal__title').textContent(), { timeout: 5000 }).toBe('无法发送')
+    expect(await modal.locator('.ov-modal__content').textContent()).toBe('您已不是该群成员，无法发送消息')
+    // The chat client's one retry, and no second one from the screen.
+    expect((await sendPosts()).length - before).toBe(2)
+    await modal.locator('.ov-modal__button').click()
+    await waitForTop(c, GROUPS)
+    await c.waitForTimeout(1500)
+    expect((await sendPosts()).length - before).toBe(2)
+
+    const copies = async () => (await storedIn(c, 'group', GROUP)).filter((m) => m.data === '还有人在吗').map((m) => m.sendStatus)
+    expect(await copies()).toEqual(['fail'])
+    // The groups page no longer lists it; the conversation list still holds its row.
+    await c.goBack()
+    await waitForTop(c, CONTACTS)
+    await openFromList(c, 'group', GROUP)
+    await expect.poll(async () => (await rows(c)).filter((r) => r.text.includes('还有人在吗'))).toEqual([expect.objectContaining({ failed: true })])
+    expect(await copies()).toEqual(['fail'])
+  })
+
+  it('in a muted group a member sees "禁言中" and can do nothing; the administrator and the owner post, and the member reads them', async () => {
+    groups.setJinyan(db(), GROUP, 1)
+    const [carol, bob, alice] = [await phone(CAROL), await phone(BOB), await phone(ALICE)]
+    const c = carol.page
+    await openGroup(c, GROUP)
+    const box = chat(c).locator(tid('chat-input'))
+    await expect.poll(() => box.getAttribute('placeholder')).toBe('禁言中')
+    expect(await box.isDisabled()).toBe(true)
+    for (const control of ['chat-emoticon-toggle', 'chat-action-toggle', 'chat-voice-toggle']) await chat(c).locator(tid(control)).click()
+    expect(await chat(c).locator(`${tid('emoticon-panel')}, ${tid('chat-action-panel')}, ${tid('chat-hold-to-talk')}`).count()).toBe(0)
+
+    await openGroup(bob.page, GROUP)
+    expect(await chat(bob.page).locator(tid('chat-input')).isDisabled()).toBe(false)
+    await typeAndSend(bob.page, '请大家先看群公告')
+    await expect.poll(() => lastRow(c).then((r) => r?.text)).toContain('请大家先看群公告')
+
+    await openGroup(alice.page, GROUP)
+    await typeAndSend(alice.page, '周末活动改到周日')
+    await expect.poll(() => lastRow(c).then((r) => r?.text)).toContain('周末活动改到周日')
+    expect((await rows(alice.page)).some((r) => r.failed)).toBe(false)
+  })
+
+  it('a newly registered user reaches customer service from the title bar, and its reply reaches them', async () => {
+    const dave = users.create(db(), { username: 'dave', nickname: '小戴', password_hash: 'x' }, Date.now())
+    const kefu = await phone(KEFU)
+    const d = (await phone(dave.id)).page
+    await openTab(d, 0)
+    await frame(d, LIST).locator(tid('nav-service')).click()
+    await waitForTop(d, CHAT)
+    expect(JSON.parse(decodeURIComponent((await topPage(d)).options.params!))).toMatchObject({ id: KEFU, chat_type: 'user' })
+    await chat(d).locator(tid('chat-input-bar')).waitFor()
+    await typeAndSend(d, '请问怎么充值？')
+    await expect.poll(() => lastRow(d)).toMatchObject({ text: expect.stringContaining('请问怎么充值？'), pending: false, failed: false })
+
+    await openFromList(kefu.page, 'user', dave.id)
+    await expect.poll(() => lastRow(kefu.page).then((r) => r?.text)).toContain('请问怎么充值？')
+    await typeAndSend(kefu.page, '您好，请先完成实名认证')
+    await expect.poll(() => lastRow(d).then((r) => r?.text)).toContain('您好，请先完成实名认证')
+  })
+})
+

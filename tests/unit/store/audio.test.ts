@@ -51,6 +51,22 @@ describe('audio module', () => {
     ])
   })
 
+  it('takes back only the callback that is still registered: a screen closing under a newer one leaves the newer one', () => {
+    const audio = useAudioStore()
+    audio.initRECORD()
+    const older = vi.fn()
+    const newer = vi.fn()
+    audio.regSendVoiceEvent(older)
+    audio.regSendVoiceEvent(newer)
+    audio.unregSendVoiceEvent(older)
+    finish(2000)
+    expect(newer).toHaveBeenCalledTimes(1)
+    audio.unregSendVoiceEvent(newer)
+    finish(2000)
+    expect(newer).toHaveBeenCalledTimes(1)
+    expect(older).not.toHaveBeenCalled()
+  })
+
   it('lets one voice play at a time: every listener hears who starts; a destroyed bubble hears nothing', async () => {
     const audio = useAudioStore()
     const heard: string[] = []
