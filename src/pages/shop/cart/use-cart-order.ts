@@ -1,34 +1,32 @@
 import { ref, type Ref } from 'vue'
-import { emit as emitAppEvent, hideLoading, navigateTo, off, on, redirectTo, showLoading, showModal, showToast, useIsTopPage } from '@/platform'
+import { emit as emitAppEvent, hideLoading, navigateTo, off, on, redirectTo, showLoading, showToast, useIsTopPage } from '@/platform'
 import { createPaymentKeys, type PayPasswordKeypad } from '@/common/pay-password'
 import { fenToYuanNumber } from '@/common/money'
 import { createScreenTimers } from '@/common/screen-timers'
-import { failureText, isTokenFailure, type Json } from '../common/answers'
+import { failureText, isTokenFailure } from '../common/answers'
 import { serverAddresses } from '../common/address-api'
 import {
   ADDRESS_EDITOR_ROUTE,
   AFTER_PAY_MS,
-  NO_ADDRESS_TEXT,
   ORDER_LIST_ROUTE,
+  askToAddAddress,
+  attemptPayment,
   balancePay,
   createOrder,
   createdOrderId,
-  defaultAddressOf,
-  payFailureText,
-  readPayResult,
-  recheckDefaultAddress,
+  offerAfterAddress,
   refusalMsg,
   type PendingOrder,
 } from '../common/order-payment'
 import { isGoneFailure } from '../common/shop-api'
 import { useBalancePayment } from '../common/use-balance-payment'
+import { useDefaultAddress } from '../common/use-default-address'
 import { REFRESH_EVENT } from '../address/use-address-list'
 import { totalFenOf, type CartItem } from './cart-item'
 import { serverCart, type CartApi } from './cart-api'
 import type { OrderStep } from './use-checkout'
 
 const TAG = '[购物车下单]'
-const RETURN_CHECK_DELAY_MS = 1000
 
 export interface CartOrderApi {
   addresses: () => Promise<unknown>
@@ -62,34 +60,18 @@ export function useCartOrder(inputs: CartOrderInputs) {
   const api = inputs.api ?? serverCartOrder
   const currentOrder = ref<PendingOrder | null>(null)
   const isPaying = ref(false)
-  const defaultAddress = ref<Json | null>(null)
-  const selectedAddressId = ref<unknown>(null)
+  const { defaultAddress, selectedAddressId, checkDefaultAddress } = useDefaultAddress(api.addresses)
   const keys = createPaymentKeys()
   const timers = createScreenTimers()
   const isOnTop = useIsTopPage()
   let addressAdded = false
-
-  async function checkDefaultAddress(): Promise<boolean> {
-    let found: Json | null
-    try {
-      found = defaultAddressOf(await api.addresses())
-    } catch (err) {
-      console.warn(TAG, '读取收货地址失败', failureText(err))
-      return false
-    }
-    if (!found) return false
-    defaultAddress.value = found
-    selectedAddressId.value = found.id
-    return true
-  }
 
   const noteAddressAdded = () => {
     addressAdded = true
   }
 
   async function offerAddressEditor() {
-    const { confirm } = await showModal({ title: '提示', content: NO_ADDRESS_TEXT, confirmText: '去添加', cancelText: '取消' })
-    if (!confirm) return
+    if (!(await askToAddAddress())) return
     // The editor says when it has saved; the cart checks again when it shows next.
     off(REFRESH_EVENT, noteAddressAdded)
     on(REFRESH_EVENT, noteAddressAdded)
@@ -145,21 +127,11 @@ export function useCartOrder(inputs: CartOrderInputs) {
   async function submitBalancePaymentAfterVerification(passwords: string): Promise<void> {
     showLoading({ title: '支付处理中...', mask: true })
     const order = currentOrder.value
-    let failure: string
-    if (!order || order.id === undefined || order.id === null) failure = '订单信息异常'
-    else {
-      try {
-        const outcome = readPayResult(await api.pay(keys, { order_id: order.id, amount: order.amount, passwords }))
-        if (outcome.paid) return await paid(order, outcome.alreadyPaid)
-        failure = outcome.text
-      } catch (err) {
-        if (isTokenFailure(err)) return hideLoading()
-        failure = payFailureText(err)
-      }
-    }
+    const attempt = await attemptPayment(api.pay, keys, order, passwords)
+    if (attempt.paid) return paid(order!, attempt.alreadyPaid)
     hideLoading()
     isPaying.value = false
-    showToast({ title: failure, icon: 'none', duration: 2000 })
+    if (attempt.text) showToast({ title: attempt.text, icon: 'none', duration: 2000 })
   }
 
   async function paid(order: PendingOrder, alreadyPaid: boolean) {
@@ -181,17 +153,7 @@ export function useCartOrder(inputs: CartOrderInputs) {
     if (!addressAdded) return
     addressAdded = false
     off(REFRESH_EVENT, noteAddressAdded)
-    if (!(await timers.wait(RETURN_CHECK_DELAY_MS))) return
-    showLoading({ title: '检查地址状态...' })
-    const found = await recheckDefaultAddress(checkDefaultAddress, timers.wait)
-    hideLoading()
-    if (timers.cleared) return
-    if (!found) {
-      showToast({ title: '未检测到地址，请重新添加', icon: 'none', duration: 2000 })
-      return
-    }
-    const { confirm } = await showModal({ title: '提示', content: '地址已添加，是否继续结算？', confirmText: '继续结算', cancelText: '取消' })
-    if (confirm) await inputs.checkoutAgain()
+    await offerAfterAddress({ timers, check: checkDefaultAddress, question: '地址已添加，是否继续结算？', goOnText: '继续结算', goOn: inputs.checkoutAgain })
   }
 
   const step: OrderStep = { createOrderAndPay, submitBalancePayment: () => submitBalancePayment() }

@@ -1,8 +1,10 @@
 // What the buying screens share: the default-address check, the order creation answer, the
 // balance payment and the reading of its result.
+import { hideLoading, showLoading, showModal, showToast } from '@/platform'
 import { post } from '@/common/rilo-lib/request'
 import { postPayment, type PaymentKeys } from '@/common/pay-password'
-import { failureText, isRecord, type Json } from './answers'
+import type { ScreenTimers } from '@/common/screen-timers'
+import { failureText, isRecord, isTokenFailure, type Json } from './answers'
 import { isDefaultAddress } from './address-records'
 
 export const ORDER_LIST_ROUTE = '/pages/shop/order/order'
@@ -74,15 +76,45 @@ export function balancePay(keys: PaymentKeys, body: { order_id: unknown; amount:
   return postPayment('/user/balancepay', body, keys)
 }
 
+export type PaymentAttempt = { paid: true; alreadyPaid: boolean } | { paid: false; text: string }
+
 /**
- * After the user came back from adding an address: up to three checks 1000 ms apart (the first
- * at once), stopping at the first that finds a default. `wait` answers false when the screen
- * has gone, which ends the checks.
+ * POST "/user/balancepay" for the pending order with the six digits, read as paid or as the
+ * failure text to show ("" when the HTTP client is taking the user to sign in).
  */
-export async function recheckDefaultAddress(check: () => Promise<boolean>, wait: (ms: number) => Promise<boolean>): Promise<boolean> {
-  for (let i = 0; i < RECHECK_TRIES; i++) {
-    if (i > 0 && !(await wait(RECHECK_GAP_MS))) return false
-    if (await check()) return true
+export async function attemptPayment(pay: typeof balancePay, keys: PaymentKeys, order: PendingOrder | null, passwords: string): Promise<PaymentAttempt> {
+  if (!order || order.id === undefined || order.id === null) return { paid: false, text: '订单信息异常' }
+  try {
+    return readPayResult(await pay(keys, { order_id: order.id, amount: order.amount, passwords }))
+  } catch (err) {
+    return { paid: false, text: isTokenFailure(err) ? '' : payFailureText(err) }
   }
-  return false
+}
+
+const RETURN_CHECK_DELAY_MS = 1000
+
+/** "您还没有收货地址，请先添加收货地址": true when the user chose "去添加". */
+export async function askToAddAddress(): Promise<boolean> {
+  const { confirm } = await showModal({ title: '提示', content: NO_ADDRESS_TEXT, confirmText: '去添加', cancelText: '取消' })
+  return confirm
+}
+
+/**
+ * Back from adding an address: 1000 ms later up to three default-address checks 1000 ms apart,
+ * then the offer to go on (`question`, `goOn`) or "未检测到地址，请重新添加". Ends quietly
+ * once the screen's timers are cleared.
+ */
+export async function offerAfterAddress(o: { timers: ScreenTimers; check: () => Promise<boolean>; question: string; goOnText: string; goOn: () => Promise<void> }): Promise<void> {
+  if (!(await o.timers.wait(RETURN_CHECK_DELAY_MS))) return
+  showLoading({ title: '检查地址状态...' })
+  let found = false
+  for (let i = 0; i < RECHECK_TRIES && !found; i++) {
+    if (i > 0 && !(await o.timers.wait(RECHECK_GAP_MS))) break
+    found = await o.check()
+  }
+  hideLoading()
+  if (o.timers.cleared) return
+  if (!found) return void showToast({ title: '未检测到地址，请重新添加', icon: 'none', duration: 2000 })
+  const { confirm } = await showModal({ title: '提示', content: o.question, confirmText: o.goOnText, cancelText: '取消' })
+  if (confirm) await o.goOn()
 }

@@ -4,7 +4,7 @@ import { get, post } from '@/common/rilo-lib/request'
 import { askPayPassword, createPaymentKeys, isPayPasswordCancel, type PayPasswordKeypad } from '@/common/pay-password'
 import { createScreenTimers } from '@/common/screen-timers'
 import { failureText, isRecord, isTokenFailure, recordsOf, type Json } from '../common/answers'
-import { AFTER_PAY_MS, balancePay, readPayResult } from '../common/order-payment'
+import { AFTER_PAY_MS, attemptPayment, balancePay } from '../common/order-payment'
 import { toId } from '../common/shop-api'
 import { ORDER_TABS, getOrderActions, isSuccessMarker, rebuyProductId, statusOf, tabIndexFor, type OrderActionType } from './order-records'
 
@@ -99,17 +99,13 @@ export function useOrderList(opts: { keypad: () => PayPasswordKeypad | null | un
       }
       if (passwords === null) return
       showLoading({ title: '支付处理中...', mask: true })
-      let answer: unknown
-      try {
-        answer = await api.pay(keys, { order_id: order.id, amount: order.total_amount, passwords })
-      } catch (err) {
-        hideLoading()
-        if (!isTokenFailure(err)) showToast({ title: failureText(err) || '支付失败', icon: 'none' })
+      // The amount is the order's own total, as the server sent it.
+      const outcome = await attemptPayment(api.pay, keys, { id: order.id, amount: order.total_amount }, passwords)
+      hideLoading()
+      if (!outcome.paid) {
+        if (outcome.text) showToast({ title: outcome.text, icon: 'none' })
         return
       }
-      hideLoading()
-      const outcome = readPayResult(answer)
-      if (!outcome.paid) return void showToast({ title: outcome.text, icon: 'none' })
       showToast({ title: outcome.alreadyPaid ? '订单已支付' : '支付成功', icon: 'success', duration: AFTER_PAY_MS })
       timers.later(AFTER_PAY_MS, reload)
     } finally {

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { hideLoading, navigateTo, redirectTo, showLoading, showModal, showToast, useIsTopPage } from '@/platform'
+import { hideLoading, navigateTo, redirectTo, showLoading, showToast, useIsTopPage } from '@/platform'
 import { put } from '@/common/rilo-lib/request'
 import { createPaymentKeys, type PayPasswordKeypad } from '@/common/pay-password'
 import { fenToYuan, fenToYuanNumber, readYuanAsFen } from '@/common/money'
@@ -10,26 +10,24 @@ import { addressLine } from '../common/address-records'
 import {
   ADDRESS_EDITOR_ROUTE,
   AFTER_PAY_MS,
-  NO_ADDRESS_TEXT,
   ORDER_LIST_ROUTE,
+  askToAddAddress,
+  attemptPayment,
   balancePay,
   createOrder as postOrder,
   createdOrderId,
-  defaultAddressOf,
-  payFailureText,
-  readPayResult,
-  recheckDefaultAddress,
+  offerAfterAddress,
   refusalMsg,
   type PendingOrder,
 } from '../common/order-payment'
 import { toId } from '../common/shop-api'
 import { useBalancePayment } from '../common/use-balance-payment'
+import { useDefaultAddress } from '../common/use-default-address'
 import { isOffShelf, isOutOfStock, type DetailProduct } from './product-records'
 
 const TAG = '[立即购买]'
 const POPUP_OPEN_DELAY_MS = 100
 const POPUP_CLEAR_DELAY_MS = 300
-const RETURN_CHECK_DELAY_MS = 1000
 const HINT_MS = 2000
 const PAID_STATUS = 2
 
@@ -72,8 +70,7 @@ export interface BuyNowInputs {
  */
 export function useBuyNow(inputs: BuyNowInputs) {
   const api = inputs.api ?? serverBuyNow
-  const defaultAddress = ref<Json | null>(null)
-  const selectedAddressId = ref<unknown>(null)
+  const { defaultAddress, selectedAddressId, checkDefaultAddress } = useDefaultAddress(api.addresses)
   const currentOrder = ref<PendingOrder | null>(null)
   const isPaying = ref(false)
   const keys = createPaymentKeys()
@@ -83,20 +80,6 @@ export function useBuyNow(inputs: BuyNowInputs) {
 
   function setQuery(query: Record<string, string | undefined>) {
     fromAddress = query.from === 'address'
-  }
-
-  async function checkDefaultAddress(): Promise<boolean> {
-    let found: Json | null
-    try {
-      found = defaultAddressOf(await api.addresses())
-    } catch (err) {
-      console.warn(TAG, '读取收货地址失败', failureText(err))
-      return false
-    }
-    if (!found) return false
-    defaultAddress.value = found
-    selectedAddressId.value = found.id
-    return true
   }
 
   function openEditor() {
@@ -116,8 +99,7 @@ export function useBuyNow(inputs: BuyNowInputs) {
       showLoading({ title: '检查地址信息...', mask: true })
       if (!(await checkDefaultAddress())) {
         hideLoading()
-        const { confirm } = await showModal({ title: '提示', content: NO_ADDRESS_TEXT, confirmText: '去添加', cancelText: '取消' })
-        if (confirm) openEditor()
+        if (await askToAddAddress()) openEditor()
         return
       }
       showLoading({ title: '创建订单中...', mask: true })
@@ -150,14 +132,7 @@ export function useBuyNow(inputs: BuyNowInputs) {
   async function handleReturnFromAddress(): Promise<void> {
     if (!fromAddress) return
     fromAddress = false
-    if (!(await timers.wait(RETURN_CHECK_DELAY_MS))) return
-    showLoading({ title: '检查地址状态...' })
-    const found = await recheckDefaultAddress(checkDefaultAddress, timers.wait)
-    hideLoading()
-    if (timers.cleared) return
-    if (!found) return void showToast({ title: '未检测到地址，请重新添加', icon: 'none', duration: HINT_MS })
-    const { confirm } = await showModal({ title: '提示', content: '地址已添加，是否继续购买该商品？', confirmText: '继续购买', cancelText: '取消' })
-    if (confirm) await createOrder()
+    await offerAfterAddress({ timers, check: checkDefaultAddress, question: '地址已添加，是否继续购买该商品？', goOnText: '继续购买', goOn: createOrder })
   }
 
   function clearBusy() {
@@ -193,36 +168,22 @@ export function useBuyNow(inputs: BuyNowInputs) {
   async function submitBalancePaymentAfterVerification(passwords: string): Promise<true | { failed: string }> {
     showLoading({ title: '支付处理中...', mask: true })
     const order = currentOrder.value
-    let failure: string
-    if (!order || order.id === undefined || order.id === null) failure = '订单信息异常'
-    else {
-      try {
-        const outcome = readPayResult(await api.pay(keys, { order_id: order.id, amount: order.amount, passwords }))
-        if (outcome.paid) {
-          hideLoading()
-          showToast({ title: outcome.alreadyPaid ? '订单已支付' : '支付成功', icon: 'success', duration: AFTER_PAY_MS })
-          await updateOrderStatus(order.id, PAID_STATUS)
-          currentOrder.value = null
-          closePaymentPopup()
-          isPaying.value = false
-          timers.later(AFTER_PAY_MS, () => {
-            if (isOnTop()) void redirectTo({ url: ORDER_LIST_ROUTE })
-          })
-          return true
-        }
-        failure = outcome.text
-      } catch (err) {
-        if (isTokenFailure(err)) {
-          hideLoading()
-          return { failed: '' }
-        }
-        failure = payFailureText(err)
-      }
-    }
+    const attempt = await attemptPayment(api.pay, keys, order, passwords)
     hideLoading()
+    if (!attempt.paid) {
+      isPaying.value = false
+      if (attempt.text) showToast({ title: attempt.text, icon: 'none', duration: HINT_MS })
+      return { failed: attempt.text }
+    }
+    showToast({ title: attempt.alreadyPaid ? '订单已支付' : '支付成功', icon: 'success', duration: AFTER_PAY_MS })
+    await updateOrderStatus(order!.id, PAID_STATUS)
+    currentOrder.value = null
+    closePaymentPopup()
     isPaying.value = false
-    showToast({ title: failure, icon: 'none', duration: HINT_MS })
-    return { failed: failure }
+    timers.later(AFTER_PAY_MS, () => {
+      if (isOnTop()) void redirectTo({ url: ORDER_LIST_ROUTE })
+    })
+    return true
   }
 
   const { submitBalancePayment } = useBalancePayment({ keypad: inputs.keypad, currentOrder, isPaying, afterVerification: submitBalancePaymentAfterVerification })
