@@ -15,6 +15,7 @@ import { installConsoleLog, installRequestLog } from './request-log'
 import { accountRoutes } from './routes/account'
 import { appRoutes } from './routes/app'
 import { chatRoutes } from './routes/chat'
+import { conversationRoutes } from './routes/conversation'
 import { authRoutes } from './routes/auth'
 import { groupRoutes } from './routes/group'
 import { loginRoutes } from './routes/login'
@@ -43,6 +44,10 @@ import { shopTestControlRoutes } from './routes/shop-test-control'
 import { referralRoutes } from './routes/referral'
 import { groupCreateRoutes } from './routes/group-create'
 import { searchRoutes } from './routes/search'
+import { friendRequestRoutes } from './routes/friend-requests'
+import { contactRoutes } from './routes/contacts'
+import { tagRoutes } from './routes/tags'
+import { reportRoutes } from './routes/reports'
 import type { RouteModule } from './routes/types'
 
 /** Every API area. Adding one is adding its module here. */
@@ -75,6 +80,11 @@ const ROUTE_MODULES: RouteModule[] = [
   shopPayRoutes,
   groupCreateRoutes,
   searchRoutes,
+  friendRequestRoutes,
+  contactRoutes,
+  tagRoutes,
+  reportRoutes,
+  conversationRoutes,
 ]
 
 export interface BuildOptions {

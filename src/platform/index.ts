@@ -21,7 +21,17 @@ export { showActionSheet } from './ui/action-sheet'
 export { previewImage } from './ui/image-preview'
 export * from './system'
 export { onAppShow, onAppHide, isAppVisible } from './app-lifecycle'
-export { getStorage, setStorage, removeStorage, getStorageKeys, onStorageRefused, type StorageRefusal } from './storage'
+export {
+  getStorage,
+  setStorage,
+  removeStorage,
+  getStorageKeys,
+  onStorageRefused,
+  whenStorageLoaded,
+  isStorageLoaded,
+  StorageNotLoadedError,
+  type StorageRefusal,
+} from './storage'
 export { httpRequest, type HttpRequestOptions, type HttpResponse, type PlatformError } from './http'
 export { uploadFile, uploadFileAtPath, registerFileResolver } from './upload'
 export { downloadFile, type DownloadProgress, type DownloadTask } from './download'
@@ -29,7 +39,7 @@ export { connectSocket, type SocketTask } from './socket'
 export { getSystemInfo, getNetworkType, onNetworkStatusChange, rpxToPx, type SystemInfo } from './device'
 export { on, once, off, emit, eventBus } from './events'
 export { vHoverClass } from './hover-class'
-export { bindLongPress, type LongPressOptions } from './long-press'
+export { bindLongPress, pressPoint, type LongPressOptions } from './long-press'
 export { chooseImage, chosenFile, type ChooseImageOptions, type ChooseImageResult, type ChosenFile } from './choose-image'
 export { scanCode, decodeQrImage, type ScanCodeResult } from './qr-scanner'
 export { requestPermission, openAppSettings, setSystemSettings, browserSystemSettings, type PermissionKind, type PermissionAnswer, type SystemSettings } from './permissions'
@@ -61,6 +71,10 @@ export {
   type AppleInfo,
   type AppleFullName,
 } from './sign-in'
+export { default as ScrollView } from './ui/ScrollView.vue'
+export { measureElement, type ElementBox } from './measure'
+export { createAudioPlayer, type AudioPlayer, type AudioPlayerEvent } from './audio-player'
+export { isPlayableMedia, mediaUrl } from './media-source'
 export { newPaymentKey } from './payment-key'
 export {
   requestPayment,
