@@ -1,49 +1,41 @@
 /**
- * The timers of one screen's flows, cleared together when the screen unloads. `wait` resolves
- * true when its time is up and false when the timers were cleared first, so a flow that waits
- * stops where it stands instead of acting for a screen that has gone.
+ * The timers of one screen's flows: each runs once, none runs after the screen has closed, and
+ * closing clears them all. `wait` resolves true when its time is up and false when the screen
+ * closed first, so a flow that waits stops where it stands instead of acting for a screen that
+ * has gone.
  */
-export function createScreenTimers() {
+export function screenTimers() {
   const pending = new Map<ReturnType<typeof setTimeout>, () => void>()
-  let cleared = false
+  let closed = false
 
-  function later(ms: number, run: () => void): void {
-    if (cleared) return
+  function start(ms: number, done: () => void, stopped: () => void): void {
     const t = setTimeout(() => {
       pending.delete(t)
-      run()
+      if (!closed) done()
     }, ms)
-    pending.set(t, () => {})
-  }
-
-  function wait(ms: number): Promise<boolean> {
-    if (cleared) return Promise.resolve(false)
-    return new Promise<boolean>((resolve) => {
-      const t = setTimeout(() => {
-        pending.delete(t)
-        resolve(true)
-      }, ms)
-      pending.set(t, () => resolve(false))
-    })
-  }
-
-  function clearAll(): void {
-    cleared = true
-    for (const [t, stop] of pending) {
-      clearTimeout(t)
-      stop()
-    }
-    pending.clear()
+    pending.set(t, stopped)
   }
 
   return {
-    later,
-    wait,
-    clearAll,
-    get cleared() {
-      return cleared
+    later(ms: number, fn: () => void): void {
+      if (!closed) start(ms, fn, () => {})
+    },
+    wait(ms: number): Promise<boolean> {
+      if (closed) return Promise.resolve(false)
+      return new Promise<boolean>((resolve) => start(ms, () => resolve(true), () => resolve(false)))
+    },
+    get closed() {
+      return closed
+    },
+    close(): void {
+      closed = true
+      for (const [t, stopped] of pending) {
+        clearTimeout(t)
+        stopped()
+      }
+      pending.clear()
     },
   }
 }
 
-export type ScreenTimers = ReturnType<typeof createScreenTimers>
+export type ScreenTimers = ReturnType<typeof screenTimers>

@@ -181,7 +181,8 @@ describe('the order list', () => {
     o.handleAction(order(5, 5), 'rebuy')
     expect(toastsOf(fx)).toContain('无法找到商品信息')
     o.handleAction(order(5, 2), 'track')
-    expect(fx.navigateTo).toHaveBeenLastCalledWith({ url: '/pages/shop/logistics/logistics?orderId=5' })
+    expect(toastsOf(fx)).toContain('该功能暂未开放')
+    expect(fx.navigateTo).toHaveBeenCalledTimes(1)
   })
 
   it('the screen: "待支付" and "立即支付" only for status 1, "栖谷集官方店" without a shop name', async () => {

@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { emit as emitAppEvent, hideLoading, navigateBack, navigateTo, showLoading, showModal, showToast, useIsTopPage } from '@/platform'
-import { createScreenTimers } from '@/common/screen-timers'
+import { screenTimers } from '@/common/screen-timers'
 import { isRecord } from '../common/answers'
 import { serverAddresses, type AddressApi } from '../common/address-api'
 import { answerText, editorDeleteSucceeded, formFromRecord, saveSucceeded, toAddressForm, validateAddressForm, type AddressFormFields } from '../common/address-records'
@@ -27,7 +27,7 @@ export function useAddressEditor(api: AddressApi = serverAddresses) {
   const saving = ref(false)
   const deleting = ref(false)
   const busy = computed(() => saving.value || deleting.value)
-  const timers = createScreenTimers()
+  const timers = screenTimers()
   const isOnTop = useIsTopPage()
 
   const toast = (title: string, icon: 'success' | 'none' = 'none', duration = 2000) => showToast({ title, icon, duration })
@@ -161,6 +161,6 @@ export function useAddressEditor(api: AddressApi = serverAddresses) {
     saveAddress,
     deleteAddress,
     setDefaultSwitch,
-    release: timers.clearAll,
+    release: timers.close,
   }
 }

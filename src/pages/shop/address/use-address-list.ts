@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { emit as emitAppEvent, getCurrentPages, hideLoading, navigateBack, navigateTo, off, on, showLoading, showModal, showToast, stopPullDownRefresh } from '@/platform'
-import { createScreenTimers } from '@/common/screen-timers'
+import { latestOnly } from '@/common/latest'
+import { screenTimers } from '@/common/screen-timers'
 import { failureText } from '../common/answers'
 import { serverAddresses, type AddressApi } from '../common/address-api'
 import { addressesOf, answerText, isDefaultAddress, setDefaultSucceeded, shownAddress, sortAddresses, type ShownAddress } from '../common/address-records'
@@ -25,12 +26,12 @@ export function useAddressList(api: AddressApi = serverAddresses) {
   const list = ref<ShownAddress[]>([])
   const settingDefault = ref(false)
   const deleting = ref(false)
-  const timers = createScreenTimers()
-  let asked = 0
+  const timers = screenTimers()
+  const fetches = latestOnly()
   let nextPageRunning = false
 
   async function getData(): Promise<boolean> {
-    const ticket = ++asked
+    const isLatest = fetches.begin()
     const wanted = page.value
     let answer: unknown
     try {
@@ -39,7 +40,7 @@ export function useAddressList(api: AddressApi = serverAddresses) {
       console.warn(TAG, '获取地址失败', failureText(err))
       return false
     }
-    if (ticket !== asked) return true
+    if (!isLatest()) return true
     const fetched = sortAddresses(addressesOf(answer).map(shownAddress))
     list.value = wanted === 1 ? fetched : [...list.value, ...fetched]
     loadmore.value = fetched.length === PAGE_SIZE ? MORE : NO_MORE
@@ -136,7 +137,7 @@ export function useAddressList(api: AddressApi = serverAddresses) {
 
   function unload() {
     off(REFRESH_EVENT, refreshList)
-    timers.clearAll()
+    timers.close()
   }
 
   return {

@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue'
 import { emit as emitAppEvent, hideLoading, navigateTo, off, on, redirectTo, showLoading, showToast, useIsTopPage } from '@/platform'
 import { createPaymentKeys, type PayPasswordKeypad } from '@/common/pay-password'
 import { fenToYuanNumber } from '@/common/money'
-import { createScreenTimers } from '@/common/screen-timers'
+import { screenTimers } from '@/common/screen-timers'
 import { failureText, isTokenFailure } from '../common/answers'
 import { serverAddresses } from '../common/address-api'
 import {
@@ -62,7 +62,7 @@ export function useCartOrder(inputs: CartOrderInputs) {
   const isPaying = ref(false)
   const { defaultAddress, selectedAddressId, checkDefaultAddress } = useDefaultAddress(api.addresses)
   const keys = createPaymentKeys()
-  const timers = createScreenTimers()
+  const timers = screenTimers()
   const isOnTop = useIsTopPage()
   let addressAdded = false
 
@@ -160,7 +160,7 @@ export function useCartOrder(inputs: CartOrderInputs) {
 
   function release() {
     off(REFRESH_EVENT, noteAddressAdded)
-    timers.clearAll()
+    timers.close()
   }
 
   return {

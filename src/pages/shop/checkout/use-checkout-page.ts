@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { navigateTo, redirectTo, showToast, useIsTopPage } from '@/platform'
 import { get, post } from '@/common/rilo-lib/request'
-import { createScreenTimers } from '@/common/screen-timers'
+import { screenTimers } from '@/common/screen-timers'
 import { failureText, isRecord, isTokenFailure, recordsOf, type Json } from '../common/answers'
 import { shownAddress, type ShownAddress } from '../common/address-records'
 import { ORDER_LIST_ROUTE, refusalMsg } from '../common/order-payment'
@@ -62,7 +62,7 @@ export function useCheckoutPage(api: CheckoutApi = serverCheckout) {
   /** The lines and amounts came from the server's pre-checkout. */
   const priced = ref(false)
   const submitting = ref(false)
-  const timers = createScreenTimers()
+  const timers = screenTimers()
   const isOnTop = useIsTopPage()
 
   async function getDefaultAddress() {
@@ -175,6 +175,6 @@ export function useCheckoutPage(api: CheckoutApi = serverCheckout) {
     selectAddress,
     onSelectAddress,
     submitOrder,
-    release: timers.clearAll,
+    release: timers.close,
   }
 }

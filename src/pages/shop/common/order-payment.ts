@@ -102,7 +102,7 @@ export async function askToAddAddress(): Promise<boolean> {
 /**
  * Back from adding an address: 1000 ms later up to three default-address checks 1000 ms apart,
  * then the offer to go on (`question`, `goOn`) or "未检测到地址，请重新添加". Ends quietly
- * once the screen's timers are cleared.
+ * once the screen has closed.
  */
 export async function offerAfterAddress(o: { timers: ScreenTimers; check: () => Promise<boolean>; question: string; goOnText: string; goOn: () => Promise<void> }): Promise<void> {
   if (!(await o.timers.wait(RETURN_CHECK_DELAY_MS))) return
@@ -113,7 +113,7 @@ export async function offerAfterAddress(o: { timers: ScreenTimers; check: () => 
     found = await o.check()
   }
   hideLoading()
-  if (o.timers.cleared) return
+  if (o.timers.closed) return
   if (!found) return void showToast({ title: '未检测到地址，请重新添加', icon: 'none', duration: 2000 })
   const { confirm } = await showModal({ title: '提示', content: o.question, confirmText: o.goOnText, cancelText: '取消' })
   if (confirm) await o.goOn()

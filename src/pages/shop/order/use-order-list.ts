@@ -2,7 +2,8 @@ import { computed, ref } from 'vue'
 import { hideLoading, navigateTo, showLoading, showModal, showToast } from '@/platform'
 import { get, post } from '@/common/rilo-lib/request'
 import { askPayPassword, createPaymentKeys, isPayPasswordCancel, type PayPasswordKeypad } from '@/common/pay-password'
-import { createScreenTimers } from '@/common/screen-timers'
+import { latestOnly } from '@/common/latest'
+import { screenTimers } from '@/common/screen-timers'
 import { failureText, isRecord, isTokenFailure, recordsOf, type Json } from '../common/answers'
 import { AFTER_PAY_MS, attemptPayment, balancePay } from '../common/order-payment'
 import { toId } from '../common/shop-api'
@@ -49,22 +50,22 @@ export function useOrderList(opts: { keypad: () => PayPasswordKeypad | null | un
   const isPaying = ref(false)
   const operating = ref(false)
   const keys = createPaymentKeys()
-  const timers = createScreenTimers()
+  const timers = screenTimers()
   const activeStatus = computed(() => ORDER_TABS[activeTabIndex.value].status)
-  let asked = 0
+  const loads = latestOnly()
 
   async function loadOrders(): Promise<void> {
-    const ticket = ++asked
+    const isLatest = loads.begin()
     const status = activeStatus.value
     let answer: unknown
     try {
       answer = await api.list(status === 0 ? null : status)
     } catch (err) {
-      if (ticket === asked) orderList.value = []
+      if (isLatest()) orderList.value = []
       console.warn(TAG, '获取订单失败', failureText(err))
       return
     }
-    if (ticket !== asked) return
+    if (!isLatest()) return
     orderList.value = isRecord(answer) && Array.isArray(answer.list) ? recordsOf(answer.list) : []
   }
 
@@ -136,20 +137,17 @@ export function useOrderList(opts: { keypad: () => PayPasswordKeypad | null | un
   const confirmOrder = (order: Json) => operate('confirm', order)
   const deleteOrder = (order: Json) => operate('delete', order)
 
-  function open(url: string) {
-    navigateTo({ url }).catch((err: unknown) => console.warn(TAG, '无法打开', url, err))
-  }
-
+  /**
+   * An order action. The payment, logistics and review pages are not part of this app: "pay"
+   * pays here with the keypad, and the other two say they are not open yet.
+   */
   function handleAction(order: Json, type: OrderActionType): void {
-    const orderId = toId(order.id)
     switch (type) {
       case 'pay':
+        return void payOrder(order)
       case 'track':
-      case 'review': {
-        if (orderId === null) return
-        const route = type === 'pay' ? 'pay/pay' : type === 'track' ? 'logistics/logistics' : 'review/review'
-        return open(`/pages/shop/${route}?orderId=${orderId}`)
-      }
+      case 'review':
+        return void showToast({ title: '该功能暂未开放', icon: 'none' })
       case 'cancel':
         return void cancelOrder(order)
       case 'confirm':
@@ -159,7 +157,7 @@ export function useOrderList(opts: { keypad: () => PayPasswordKeypad | null | un
       case 'rebuy': {
         const productId = toId(rebuyProductId(order))
         if (productId === null) return void showToast({ title: '无法找到商品信息', icon: 'none' })
-        return open(`${PRODUCT_DETAIL_ROUTE}?id=${productId}`)
+        navigateTo({ url: `${PRODUCT_DETAIL_ROUTE}?id=${productId}` }).catch((err: unknown) => console.warn(TAG, '无法打开商品', err))
       }
     }
   }
@@ -179,6 +177,6 @@ export function useOrderList(opts: { keypad: () => PayPasswordKeypad | null | un
     cancelOrder,
     confirmOrder,
     deleteOrder,
-    release: timers.clearAll,
+    release: timers.close,
   }
 }

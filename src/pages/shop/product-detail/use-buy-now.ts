@@ -3,7 +3,7 @@ import { hideLoading, navigateTo, redirectTo, showLoading, showToast, useIsTopPa
 import { put } from '@/common/rilo-lib/request'
 import { createPaymentKeys, type PayPasswordKeypad } from '@/common/pay-password'
 import { fenToYuan, fenToYuanNumber, readYuanAsFen } from '@/common/money'
-import { createScreenTimers } from '@/common/screen-timers'
+import { screenTimers } from '@/common/screen-timers'
 import { failureText, isTokenFailure, type Json } from '../common/answers'
 import { serverAddresses } from '../common/address-api'
 import { addressLine } from '../common/address-records'
@@ -74,7 +74,7 @@ export function useBuyNow(inputs: BuyNowInputs) {
   const currentOrder = ref<PendingOrder | null>(null)
   const isPaying = ref(false)
   const keys = createPaymentKeys()
-  const timers = createScreenTimers()
+  const timers = screenTimers()
   const isOnTop = useIsTopPage()
   let fromAddress = false
 
@@ -210,6 +210,6 @@ export function useBuyNow(inputs: BuyNowInputs) {
     submitBalancePaymentAfterVerification,
     updateOrderStatus,
     popupRows,
-    release: timers.clearAll,
+    release: timers.close,
   }
 }
