@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { useE2E, waitForTop } from './support/harness'
-import { reloadApp, requestLog, waitChatOnline } from './support/session'
+import { reloadApp, requestLog, storedIn, waitChatOnline } from './support/session'
 import { frame, openTab, topPage, usePhones } from './support/phone'
 import * as groups from '../../server/repos/groups'
 import * as users from '../../server/repos/users'
@@ -45,28 +45,6 @@ const rows = (page: Page) =>
       })),
     ) as Promise<Row[]>
 const lastRow = async (page: Page) => (await rows(page)).at(-1)
-
-interface Stored {
-  id: number
-  type: string
-  data: string
-  options: Record<string, unknown>
-  from_id: number
-  sendStatus?: string
-}
-
-/** What this phone keeps of one conversation, oldest first. */
-const storedIn = (page: Page, chatType: 'user' | 'group', id: number) =>
-  page.evaluate(
-    ([chatType, id]) => {
-      const c = (window as any).__qiguji.chat.current
-      const base = c.getChatStorageKey(chatType, id)
-      const index = c.getStorage(`${base}_index`, true)
-      const pages = index ? index.pages.map((e: { page: number }) => c.getStorage(`${base}_page_${e.page}`)) : []
-      return pages.flat() as Stored[]
-    },
-    [chatType, id] as const,
-  )
 
 const sendPosts = async () => (await requestLog(e2e.standIn)).filter((e) => e.path === '/chat/send' && e.method === 'POST')
 

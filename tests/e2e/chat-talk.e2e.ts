@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { openApp, useE2E } from './support/harness'
-import { newSession, reloadApp, signIn, waitChatOnline as waitOnline, type Grant } from './support/session'
+import { newSession, reloadApp, signIn, storedIn, waitChatOnline as waitOnline, type Grant, type StoredMessage } from './support/session'
 
 const e2e = useE2E({ resetEachTest: true })
 const contexts: BrowserContext[] = []
@@ -10,16 +10,6 @@ const contexts: BrowserContext[] = []
 afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close()
 })
-
-interface Stored {
-  id: number
-  k: string
-  type: string
-  data: string
-  from_id: number
-  isremove: number
-  sendStatus?: string
-}
 
 const ALICE = 10001
 const BOB = 10002
@@ -42,24 +32,11 @@ async function restart(page: Page) {
   await waitOnline(page)
 }
 
-/** The messages stored on this phone for one conversation, oldest first. */
-const storedIn = (page: Page, chatType: 'user' | 'group', id: number) =>
-  page.evaluate(
-    ([chatType, id]) => {
-      const chat = (window as any).__qiguji.chat.current
-      const base = chat.getChatStorageKey(chatType, id)
-      const index = chat.getStorage(`${base}_index`, true)
-      const pages = index ? index.pages.map((e: { page: number }) => chat.getStorage(`${base}_page_${e.page}`)) : []
-      return pages.flat() as Stored[]
-    },
-    [chatType, id] as const,
-  )
-
 const listItem = (page: Page, chatType: 'user' | 'group', id: number) =>
   page.evaluate(([chatType, id]) => (window as any).__qiguji.chat.current.getChatListItem(id, chatType), [chatType, id] as const)
 
 /** Sends through the phone's chat client; answers the message as the client left it. */
-function send(page: Page, input: Record<string, unknown>): Promise<Stored> {
+function send(page: Page, input: Record<string, unknown>): Promise<StoredMessage> {
   return page.evaluate(async (input) => {
     const chat = (window as any).__qiguji.chat.current
     const message = chat.formatSendData(input)

@@ -73,3 +73,28 @@ export async function reloadApp(page: Page): Promise<void> {
 /** Waits for the page's chat client to be connected. */
 export const waitChatOnline = (page: Page) =>
   page.waitForFunction(() => (window as any).__qiguji.chat.current?.isOnline === true, null, { timeout: 10_000 })
+
+/** A message as this phone's chat client keeps it. */
+export interface StoredMessage {
+  id: number
+  k: string
+  type: string
+  data: string
+  options: Record<string, unknown>
+  from_id: number
+  isremove: number
+  sendStatus?: string
+}
+
+/** The messages this phone keeps of one conversation, oldest first. */
+export const storedIn = (page: Page, chatType: 'user' | 'group', id: number) =>
+  page.evaluate(
+    ([chatType, id]) => {
+      const chat = (window as any).__qiguji.chat.current
+      const base = chat.getChatStorageKey(chatType, id)
+      const index = chat.getStorage(`${base}_index`, true)
+      const pages = index ? index.pages.map((e: { page: number }) => chat.getStorage(`${base}_page_${e.page}`)) : []
+      return pages.flat() as StoredMessage[]
+    },
+    [chatType, id] as const,
+  )
