@@ -145,7 +145,7 @@ describe('the actions', () => {
         new Promise((r) => {
           accept = () => {
             m.isremove = 1
-            r({})
+            r({ id: m.id, isremove: 1 })
           }
         }),
     )

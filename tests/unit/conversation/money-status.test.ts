@@ -19,7 +19,7 @@ function fakeChat() {
     updateChatList: vi.fn(() => []),
     updateChatDetail: vi.fn(async () => {}),
     batchUpdateRedBagStatus: vi.fn(() => 1),
-    batchUpdateRedBagStatusV2: vi.fn(() => 1),
+    batchUpdateRedBagStatusV2: vi.fn((_updates: unknown[]) => 1),
   }
 }
 
@@ -69,7 +69,7 @@ describe('whether the viewer has taken the packet', () => {
     ['picked by someone else: as it was', { picker_user_id: CAROL }, true, true],
     ['opened by the viewer on the red-packet page', { user_id: ME }, false, true],
     ['opened by someone else: as it was', { user_id: CAROL }, false, false],
-    ['nothing to go by: as it was', { status: 1 }, true, true],
+    ['nothing to go by: as it was', { designated_user_id: CAROL }, true, true],
   ] as const)('%s', (_, update, before, after) => {
     expect(receivedAfter(update, ME, before)).toBe(after)
   })
