@@ -121,7 +121,8 @@ export function useChatMenu(state: ChatScreenState, deps: MenuDeps) {
     if (!chat || busy.has(key) || message.isremove) return
     busy.add(key)
     try {
-      await chat.recall(toRaw(message))
+      // The client marks what it is given; the shown row changes here, so that it redraws.
+      await chat.recall({ ...toRaw(message) })
       message.isremove = 1
     } catch (err) {
       // The server's refusal has been shown by the request client; the message stays.
