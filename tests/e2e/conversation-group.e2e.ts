@@ -133,6 +133,80 @@ describe('a group conversation on three phones', () => {
   })
 })
 
+describe('group changes on three phones', () => {
+  /**
+   * What the group's administration does when it removes a member or renames
+   * the group, arranged here on the stand-in: the change itself, and the pushes
+   * every member, and the removed member, hear.
+   */
+  const db = () => e2e.standIn.server.standin.db
+  const push = (userId: number, frame: object) => e2e.standIn.control('/__test/push', { user_id: userId, frame })
+  const groupRecord = () => e2e.standIn.server.inject({ method: 'GET', url: `/group_info/${GROUP}`, headers: { token: aliceToken } }).then((r) => r.json().data)
+  let aliceToken = ''
+
+  async function remove(userId: number, operator: number) {
+    db().prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(GROUP, userId)
+    const info = await groupRecord()
+    for (const member of [ALICE, BOB]) {
+      await push(member, { msg: 'groupInfo', data: info })
+      await push(member, { msg: 'groupMemberChange', data: { type: 'member_change', action: 'remove', group_id: GROUP, user_ids: [userId], operator_id: operator } })
+    }
+    await push(userId, { msg: 'groupInfo', data: { ...info, group_users: [], kicked_out: true } })
+  }
+
+  async function rename(name: string) {
+    db().prepare('UPDATE groups SET name = ? WHERE id = ?').run(name, GROUP)
+    const info = await groupRecord()
+    for (const member of [ALICE, BOB, CAROL]) await push(member, { msg: 'groupInfo', data: info })
+  }
+
+  const memberIds = (page: Page) =>
+    page.evaluate(() => (window as any).__qiguji.platform.getCurrentPages().at(-1).exposed.state.groupMembers.map((m: { user_id: number }) => m.user_id))
+
+  it('a removed member is told and leaves, and the group no longer takes their messages; a rename reaches every title and list', async () => {
+    aliceToken = (await newSession(e2e.standIn, ALICE)).token
+    await sendAs(BOB, { chat_type: 'group', to_id: GROUP, data: '大家好' })
+    await sendAs(ALICE, { chat_type: 'group', to_id: GROUP, data: '欢迎' })
+    const [alice, bob, carol] = [(await phone(ALICE)).page, (await phone(BOB)).page, (await phone(CAROL)).page]
+    for (const p of [alice, bob, carol]) await openConversation(p, 'group', GROUP)
+
+    // The owner renames the group: the others' titles and lists follow.
+    await rename('周末爬山群')
+    for (const p of [bob, carol]) {
+      await expect.poll(() => screen(p).locator('[data-testid="nav-title"]').textContent(), { timeout: 5000 }).toMatch(/^周末爬山群/)
+    }
+    await back(bob)
+    await expect.poll(() => frame(bob, LIST).locator(`[data-chat="group-${GROUP}"]`).textContent()).toContain('周末爬山群')
+    await openConversation(bob, 'group', GROUP)
+
+    // Bob, an administrator, removes Carol.
+    await remove(CAROL, BOB)
+    await expect.poll(() => modal(carol).locator('.ov-modal__content').textContent(), { timeout: 5000 }).toBe('您已被移出该群')
+    await modal(carol).locator('.ov-modal__button').click()
+    await waitForTop(carol, LIST)
+    // The others' member lists follow without her.
+    for (const p of [alice, bob]) {
+      await expect.poll(() => memberIds(p), { timeout: 5000 }).toEqual([ALICE, BOB])
+    }
+
+    // What she sends is refused; what the group says no longer reaches her.
+    const sent = await carol.evaluate(async () => {
+      const chat = (window as any).__qiguji.chat.current
+      const m = chat.formatSendData({ to_id: 20001, to_name: '', to_avatar: '', chat_type: 'group', type: 'text', data: '我还在吗' })
+      await chat.send(m).catch(() => {})
+      return m.sendStatus
+    })
+    expect(sent).toBe('fail')
+    await sendAs(BOB, { chat_type: 'group', to_id: GROUP, data: '散会' })
+    await expect.poll(async () => (await rowTexts(alice)).at(-1), { timeout: 5000 }).toContain('散会')
+    const carolHas = await carol.evaluate(() =>
+      (window as any).__qiguji.chat.current.getChatDetailBefore('group', 20001, null, 50).list.map((m: { data: string }) => m.data),
+    )
+    expect(carolHas).not.toContain('散会')
+    expect(await rowTexts(alice)).not.toContain(expect.stringContaining('我还在吗'))
+  })
+})
+
 describe('the message menu', () => {
   it('forwards a text to the forwarder with the whole message, deletes with the preview following what is now last', async () => {
     await sendAs(BOB, { chat_type: 'user', to_id: ALICE, data: '第一条' })
