@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { CHAT_TEXTS, RECALL_WINDOW_MS } from '../../server/routes/chat'
 import { REMIND_TEXT } from '../../server/routes/chat-remind'
 import * as messages from '../../server/repos/messages'
 import * as groups from '../../server/repos/groups'
-import { call, listenAs, signIn, useTestServer } from './helpers'
+import { settle, useTalkers, useTestServer, type PushFrame } from './helpers'
 
 const ALICE = 10001
 const BOB = 10002
@@ -13,26 +13,10 @@ const KEFU = 10084
 const GROUP = 20001
 
 const server = useTestServer()
-const sockets: Array<{ terminate(): void }> = []
-afterEach(() => {
-  for (const ws of sockets.splice(0)) ws.terminate()
-})
-
-const settle = () => new Promise((r) => setTimeout(r, 30))
-const tokens = new Map<number, string>()
-const tokenOf = (userId: number) => {
-  if (!tokens.has(userId) || !server.app.standin.auth.userFromToken(tokens.get(userId))) tokens.set(userId, signIn(server.app, userId).token)
-  return tokens.get(userId)!
-}
-const post = (userId: number, url: string, payload: object) => call(server.app, { method: 'POST', url, headers: { token: tokenOf(userId) }, payload })
-async function listen(userId: number) {
-  const { ws, frames } = await listenAs(server.app, userId)
-  sockets.push(ws)
-  return frames
-}
+const { post, listen } = useTalkers(server)
 const groupText = (userId: number, data: string, mentioned?: unknown[]) =>
   post(userId, '/chat/send', { chat_type: 'group', to_id: GROUP, type: 'text', data, options: JSON.stringify(mentioned ? { mentioned_users: mentioned } : {}) })
-const reminders = (frames: Array<{ msg: string; data: any }>) => frames.filter((f) => f.msg === 'chat' && f.data.type === 'at_remind').map((f) => f.data)
+const reminders = (frames: PushFrame[]) => frames.filter((f) => f.msg === 'chat' && f.data.type === 'at_remind').map((f) => f.data)
 
 describe('reminders of a mention', () => {
   it('the named member alone gets one, in the group, naming them', async () => {
