@@ -97,7 +97,8 @@ describe('the conversation screen', () => {
     const topBefore = await anchorTop()
     await alice.waitForTimeout(700)
     expect(await rowCount(alice)).toBe(30)
-    expect(Math.abs((await anchorTop()) - topBefore)).toBeLessThanOrEqual(2)
+    // A jump would be a page of rows; a picture above finishing its load may still nudge it a few pixels.
+    expect(Math.abs((await anchorTop()) - topBefore)).toBeLessThanOrEqual(16)
 
     // And so on back to the very first message, each message once.
     for (let i = 0; i < 8 && (await rowCount(alice)) < 120; i++) {

@@ -6,6 +6,7 @@ import { isNotMemberRefusal } from '@/common/rilo-lib/chat/send'
 import type { ChatMessage } from '@/common/types'
 import { failureText } from './chat-members'
 import { appendMessage } from './chat-messages'
+import type { MentionedUser } from './mentions'
 import { isGroup, type ChatScreenState } from './chat-state'
 import { screenTimers } from './screen-timers'
 
@@ -23,13 +24,6 @@ const TOAST_MS = 2000
 
 /** What sending uses of the chat client. */
 export type SendPort = Pick<ChatClient, 'formatSendData' | 'send'>
-
-/** One mention in a group text's `options.mentioned_users`. */
-export interface MentionedUser {
-  type: 'all' | 'user'
-  user_id: number | 'all'
-  name: string
-}
 
 export interface SendDeps {
   chat(): SendPort | null
