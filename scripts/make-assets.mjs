@@ -1,5 +1,5 @@
 // Draws the app's own pictures into src/static/: the tab-bar icons, the default avatar, the
-// emoticon set, the conversation screen's and the wallet's pictures, and the notification sound.
+// emoticon set, the conversation screen's, the wallet's and the shop's pictures, and the notification sound.
 //   node scripts/make-assets.mjs [--preview DIR]   (DIR gets PNG sheets of the drawings to look at)
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'

@@ -6,6 +6,13 @@ export const CURRENT_VERSION = { name: '1.1.5', code: 115 } as const
 export const REFRESH_MODES = ['ok', 'fail', 'other_device', 'expired'] as const
 export type RefreshMode = (typeof REFRESH_MODES)[number]
 
+/** When the simulated payment provider tells the stand-in an order is paid: at once, after `payNotifyDelayMs`, or twice. */
+export const PAY_NOTIFY_MODES = ['now', 'late', 'twice'] as const
+export type PayNotifyMode = (typeof PAY_NOTIFY_MODES)[number]
+
+export const REALNAME_VERDICTS = ['verified', 'failed', 'pending'] as const
+export type RealnameVerdict = (typeof REALNAME_VERDICTS)[number]
+
 export interface StandinConfig {
   /** Access-token lifetime, seconds. */
   accessTokenTtl: number
@@ -21,6 +28,14 @@ export interface StandinConfig {
   authRateLimit: number
   /** An upload that sends nothing for this long (ms) is given up. */
   uploadStallMs: number
+  /** How the simulated payment provider notifies a paid top-up order. */
+  payNotify: PayNotifyMode
+  /** The delay of a "late" notification, ms. */
+  payNotifyDelayMs: number
+  /** Added to the clock the withdrawal rules read (service hours, the day of the daily limit), ms. */
+  walletClockOffsetMs: number
+  /** What the simulated real-name verifier answers for well-formed numbers. */
+  realnameVerdict: RealnameVerdict
   /** Milliseconds a registration waits before it is handled (a slow server, for races). */
   regDelayMs: number
 }
@@ -37,6 +52,10 @@ export function defaultConfig(testMode = true): StandinConfig {
     versionAnswer: null,
     authRateLimit: testMode ? AUTH_RATE_LIMIT.test : AUTH_RATE_LIMIT.serve,
     uploadStallMs: 30_000,
+    payNotify: 'now',
+    payNotifyDelayMs: 2000,
+    walletClockOffsetMs: 0,
+    realnameVerdict: 'verified',
     regDelayMs: 0,
   }
 }
@@ -51,6 +70,10 @@ const CHECKS: { [K in keyof StandinConfig]: (v: unknown) => boolean } = {
   versionAnswer: (v) => v === null || (typeof v === 'object' && !Array.isArray(v)),
   authRateLimit: (v) => isPositiveNumber(v) && Number.isInteger(v),
   uploadStallMs: isPositiveNumber,
+  payNotify: (v) => (PAY_NOTIFY_MODES as readonly unknown[]).includes(v),
+  payNotifyDelayMs: isPositiveNumber,
+  walletClockOffsetMs: (v) => typeof v === 'number' && Number.isFinite(v),
+  realnameVerdict: (v) => (REALNAME_VERDICTS as readonly unknown[]).includes(v),
   regDelayMs: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 60000,
 }
 

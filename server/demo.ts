@@ -1,6 +1,10 @@
 /** The demo accounts `npm start` prints and the tests sign in as. */
 
 export const DEMO_PASSWORD = '123456'
+/** Numbers that pass the simulated real-name verifier's checks (the ID's check digit, the card's Luhn digit). */
+export const DEMO_REALNAME = { id_card: '11010519491231002X', bank_card: '6222020200000000014' } as const
+/** The pay password alice and bob start with (carol has none until she sets one). */
+export const DEMO_PAY_PASSWORD = '888888'
 
 export interface DemoUser {
   id: number

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { RequestLogEntry } from './types'
 
 export const REQUEST_LOG_LIMIT = 2000
-const SECRET_KEY = /pass|password|passwords|code|token|secret/i
+// ID and bank-card numbers are kept out of the log as well.
+const SECRET_KEY = /pass|password|passwords|code|token|secret|card/i
 const MASK = '***'
 
 /** A copy of the value with every secret-named field's value replaced by "***", at any depth. */

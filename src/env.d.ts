@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_STATUS_BAR_HEIGHT?: string
   readonly VITE_SIMULATE_NATIVE?: string
   readonly VITE_MEDIA_URL?: string
+  readonly VITE_SHOP_BANNERS?: string
   readonly VITE_TEST_PAGE_CODE?: string
 }
 

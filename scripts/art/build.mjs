@@ -4,9 +4,13 @@ import { hex, rasterize } from './raster.mjs'
 import { encodeGif } from './gif.mjs'
 import { encodeJpeg } from './jpeg.mjs'
 import { EMOTICON_SIZE, emoticons } from './emoticons.mjs'
-import { pictures } from './chat-pictures.mjs'
+import { pictures as chatPictures } from './chat-pictures.mjs'
+import { contactPictures } from './contact-pictures.mjs'
 import { encodeChime } from './chime.mjs'
 import { tabBarFiles } from './tab-bar.mjs'
+import { shopFiles } from './shop-pictures.mjs'
+
+const pictures = [...chatPictures, ...contactPictures]
 
 /** Emoticons stand on the light ground of the conversation and the emoticon panel. */
 export const EMOTICON_GROUND = hex('#F3F3F3')
@@ -25,5 +29,6 @@ export function drawAssets() {
     else files.push([p.file, encodePng(first.width, first.height, first.rgba)])
   })
   files.push(['notice.mp3', encodeChime()])
+  files.push(...shopFiles())
   return { files, emoticonFrames, pictureFrames }
 }

@@ -32,3 +32,35 @@ export function memberCount(db: Db, groupId: number): number {
 export function setJinyan(db: Db, groupId: number, jinyan: 0 | 1): void {
   sql(db, 'UPDATE groups SET jinyan = ? WHERE id = ?').run(jinyan, groupId)
 }
+
+export interface NewGroup {
+  name: string
+  avatar: string
+  owner: number
+}
+
+/** Creates the group (without members); answers its id. */
+export function create(db: Db, fields: NewGroup, now: number): number {
+  return Number(sql(db, 'INSERT INTO groups (name, avatar, user_id, created_at) VALUES (?, ?, ?, ?)').run(fields.name, fields.avatar, fields.owner, now).lastInsertRowid)
+}
+
+/** Adds a member; answers false when they were one already. */
+export function addMember(db: Db, groupId: number, userId: number, gly: 0 | 1, now: number): boolean {
+  return sql(db, 'INSERT OR IGNORE INTO group_members (group_id, user_id, gly, joined_at) VALUES (?, ?, ?, ?)').run(groupId, userId, gly, now).changes > 0
+}
+
+/** A member with the names and picture of their account. */
+export interface MemberWithUser extends GroupMemberRow {
+  username: string
+  user_nickname: string
+  avatar: string
+}
+
+export function membersWithUsers(db: Db, groupId: number): MemberWithUser[] {
+  return sql<[number], MemberWithUser>(
+    db,
+    `SELECT m.*, u.username, u.nickname AS user_nickname, u.avatar
+       FROM group_members m JOIN users u ON u.id = m.user_id
+      WHERE m.group_id = ? ORDER BY m.joined_at, m.user_id`,
+  ).all(groupId)
+}

@@ -82,3 +82,18 @@ export function setPasswordHash(db: Db, id: number, hash: string): void {
 export function setPayPasswordHash(db: Db, id: number, hash: string | null): void {
   sql(db, 'UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, id)
 }
+
+/**
+ * Accounts whose name or nickname holds `keyword` (letter case aside) or whose id is
+ * it, best matches first. The keyword is compared as text, never read as a pattern.
+ */
+export function search(db: Db, keyword: string, limit: number): UserRow[] {
+  if (keyword === '') return []
+  return sql<[string, string, string, string, string, string, number], UserRow>(
+    db,
+    `SELECT * FROM users
+      WHERE instr(lower(username), lower(?)) > 0 OR instr(lower(nickname), lower(?)) > 0 OR CAST(id AS TEXT) = ?
+      ORDER BY CAST(id AS TEXT) = ? DESC, lower(username) = lower(?) DESC, lower(nickname) = lower(?) DESC, id
+      LIMIT ?`,
+  ).all(keyword, keyword, keyword, keyword, keyword, keyword, limit)
+}

@@ -25,6 +25,30 @@ export function groupCard(db: Db, group: GroupRow) {
 }
 
 /**
+ * The whole group as members read it and as the "groupInfo" push carries it:
+ * the record with every member, their role and their account's names and picture.
+ */
+export function groupInfo(db: Db, group: GroupRow) {
+  return {
+    id: group.id,
+    chat_type: 'group' as const,
+    name: group.name,
+    avatar: group.avatar,
+    user_id: group.user_id,
+    remark: group.remark,
+    jinyan: group.jinyan,
+    qianghb: group.qianghb,
+    invite_confirm: group.invite_confirm,
+    group_users: groups.membersWithUsers(db, group.id).map((m) => ({
+      user_id: m.user_id,
+      nickname: m.nickname,
+      gly: m.gly,
+      user: { avatar: m.avatar, nickname: m.user_nickname, username: m.username },
+    })),
+  }
+}
+
+/**
  * The group and the user's membership, for everything members-only (the
  * group's details, its member list, its QR image): refuses anyone else.
  */

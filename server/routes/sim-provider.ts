@@ -47,6 +47,19 @@ function mac(kind: ProviderKind, payload: string): Buffer {
   return createHmac('sha256', SECRET).update(`${kind}.${payload}`).digest()
 }
 
+/** A provider's signature over `payload` for another purpose than sign-in (a payment order, say). */
+export function providerSignature(purpose: string, payload: string): string {
+  return createHmac('sha256', SECRET).update(`${purpose}.${payload}`).digest('base64url')
+}
+
+/** Whether `signature` is the provider's over `payload` for `purpose`. */
+export function verifyProviderSignature(purpose: string, payload: string, signature: unknown): boolean {
+  if (typeof signature !== 'string' || signature.length > 200) return false
+  const expected = Buffer.from(providerSignature(purpose, payload), 'base64url')
+  const given = Buffer.from(signature, 'base64url')
+  return given.length === expected.length && timingSafeEqual(given, expected)
+}
+
 export function signProviderToken(claims: Claims): string {
   const payload = Buffer.from(JSON.stringify(claims), 'utf8').toString('base64url')
   return `${payload}.${mac(claims.kind, payload).toString('base64url')}`

@@ -19,6 +19,8 @@ export interface SmsSubmitOptions<F, D> {
   refusedText: string
   /** A failure the HTTP client has already told the user about, which gets no toast here. */
   quietWhen?: (err: unknown) => boolean
+  /** A refusal the screen answers itself (an expired code, say): true when it did, and no toast follows. */
+  refused?: (text: string) => boolean
   /** After the server agreed, before the screen goes back: the success toast and the rest. */
   done: (sent: D) => void
 }
@@ -58,8 +60,10 @@ export function useSmsSubmit<F, D>(options: SmsSubmitOptions<F, D>) {
     }
     const body = res.data as { code?: unknown } | null
     if (!body || body.code !== 200) {
-      console.error(options.errorLabel, res.statusCode, errorTextOf(body))
-      return toast(errorTextOf(body) || options.refusedText)
+      const text = errorTextOf(body)
+      console.error(options.errorLabel, res.statusCode, text)
+      if (options.refused?.(text)) return
+      return toast(text || options.refusedText)
     }
     options.done(sent)
     backTimer = setTimeout(() => {

@@ -60,4 +60,15 @@ export {
   type AppleInfo,
   type AppleFullName,
 } from './sign-in'
+export { newPaymentKey } from './payment-key'
+export {
+  requestPayment,
+  setPaymentAdapter,
+  browserPayment,
+  simulatedPayment,
+  type PaymentAdapter,
+  type PaymentProvider,
+  type PaymentRequest,
+  type PaymentResult,
+} from './payment'
 export { animateElement, type AnimationTarget, type AnimateOptions, type ElementAnimation } from './animate'

@@ -1,8 +1,8 @@
-import { createApp } from 'vue'
 import { simulatesNative } from './native-mode'
 import { httpRequest } from './http'
 import { requirePrivacyConsent } from './privacy-consent'
 import SignInSheet from './ui/SignInSheet.vue'
+import { askOnOverlay } from './ui/ask-on-overlay'
 import type { SheetChoice, SheetValues } from './ui/sign-in-sheet'
 
 /**
@@ -63,20 +63,7 @@ export const browserSignIn: SignInAdapter = {
 
 /** Shows the provider's sheet over the phone column until the user answers it. */
 function askOnSheet(provider: 'wechat' | 'apple'): Promise<{ choice: SheetChoice; values: SheetValues }> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    ;(document.querySelector('.phone-column') ?? document.body).appendChild(host)
-    const app = createApp(SignInSheet, {
-      provider,
-      answer(choice: SheetChoice, values: SheetValues) {
-        const copy = { ...values }
-        app.unmount()
-        host.remove()
-        resolve({ choice, values: copy })
-      },
-    })
-    app.mount(host)
-  })
+  return askOnOverlay<[SheetChoice, SheetValues]>(SignInSheet, { provider }).then(([choice, values]) => ({ choice, values: { ...values } }))
 }
 
 async function authorize<T>(serviceBase: string, path: string, body: object): Promise<T> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, useE2E } from './support/harness'
+import { openApp, platform, useE2E, waitForTop } from './support/harness'
 import { reloadApp, requestLog, signIn, waitChatOnline as waitOnline, type Grant } from './support/session'
 
 const e2e = useE2E({ resetEachTest: true })
@@ -54,6 +54,10 @@ describe('chat connection', () => {
 
   it('keeps stored messages and the conversation list with its badge across a reload', async () => {
     const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
+    // Signed out, the shop tab takes the app to the sign-in screen; the badge lives on the tab bar.
+    await waitForTop(page, '/pages/common/login/login')
+    await platform(page, 'switchTab', { url: '/pages/tabbar/index/index' })
+    await waitForTop(page, '/pages/tabbar/index/index')
     await signInAndConnect(page)
     await page.evaluate(() => {
       const chat = (window as any).__qiguji.chat.current

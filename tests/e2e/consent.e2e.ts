@@ -3,7 +3,6 @@ import { openApp, platform, useE2E, waitForTop } from './support/harness'
 
 const e2e = useE2E({ resetEachTest: true })
 
-const SHOP = '/pages/tabbar/shop/shop'
 const LOGIN = '/pages/common/login/login'
 const tid = (id: string) => `[data-testid="${id}"]`
 
@@ -29,10 +28,11 @@ describe('first-launch privacy consent on Android', () => {
     await page.waitForSelector(tid('privacy-consent-refuse'))
     expect(opened).toBe(0)
 
+    // The app goes on to its first screen, the shop tab, which takes a newcomer to sign in.
     await page.click(tid('privacy-consent-refuse'))
-    await waitForTop(page, SHOP)
+    await waitForTop(page, LOGIN)
     await page.reload()
-    await waitForTop(page, SHOP)
+    await waitForTop(page, LOGIN)
     expect(await page.locator(tid('privacy-consent')).count()).toBe(0)
 
     // WeChat sign-in needs the consent: it asks again, and goes on once it is given.
@@ -47,7 +47,8 @@ describe('first-launch privacy consent on Android', () => {
 
   it('is not shown on iOS', async () => {
     const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl, { search: '?platform=ios', consent: 'manual' })
-    await waitForTop(page, SHOP)
+    // Straight to the first screen, the shop tab, and from it (signed out) to the sign-in screen.
+    await waitForTop(page, LOGIN)
     expect(await page.locator(tid('privacy-consent')).count()).toBe(0)
     await context.close()
   })

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, useE2E } from './support/harness'
-import { newSession, requestLog, storeSession as storeKeys, type Grant } from './support/session'
+import { coldStart, newSession, requestLog, storeSession as storeKeys, type Grant } from './support/session'
 
 const e2e = useE2E({ resetEachTest: true })
 
@@ -56,6 +56,9 @@ describe('token handling against the stand-in', () => {
     const grant = await newSession(e2e.standIn, 10002)
     const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
     await storeSession(page, grant, 3600_000)
+    // Started with the tokens, so the shop tab's own calls go out with them (signed out it would
+    // take the app to the sign-in screen, and that trip is not what this test is about).
+    await coldStart(page, e2e.standIn.baseUrl)
     await page.evaluate(() =>
       (window as unknown as { __qiguji: Handle }).__qiguji.http.registerSessionProbe({ isSignedIn: () => true, isAppResuming: () => false }),
     )

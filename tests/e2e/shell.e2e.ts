@@ -1,13 +1,26 @@
 import { describe, it, expect } from 'vitest'
 import { openApp, platform, waitForTop, useE2E } from './support/harness'
+import { coldStart, signIn } from './support/session'
 
 const e2e = useE2E()
 
 const selectedTab = '.tab-bar__item[aria-selected="true"] .tab-bar__text'
+const SESSION_KEYS = ['token', 'refresh_token', 'token_expire_time', 'user_id', 'user'] as const
+
+/**
+ * The app started with a session: signed out, the shop tab (the entry page) takes a newcomer
+ * to the sign-in screen, so the shell's own behaviour is seen with someone signed in.
+ */
+async function openSignedIn(hash = '') {
+  const app = await openApp(e2e.browser, e2e.standIn.baseUrl)
+  await signIn(e2e.standIn, app.page, 10001, { keys: SESSION_KEYS })
+  await coldStart(app.page, e2e.standIn.baseUrl, hash)
+  return app
+}
 
 describe('app shell', () => {
   it('opens the shop tab at a cold start and keeps tab pages alive while switching', async () => {
-    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
+    const { page, context } = await openSignedIn()
     await waitForTop(page, '/pages/tabbar/shop/shop')
     expect(await page.textContent(selectedTab)).toBe('商城')
     expect(await page.locator('.tab-bar__item').allTextContents()).toEqual(['首页', '通讯录', '商城', '我的'])
@@ -24,7 +37,8 @@ describe('app shell', () => {
   })
 
   it('goes back with the browser back button; a back on a tab page stays', async () => {
-    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
+    const { page, context } = await openSignedIn()
+    await waitForTop(page, '/pages/tabbar/shop/shop')
     await platform(page, 'navigateTo', { url: '/pages/common/privacy/privacy' })
     await waitForTop(page, '/pages/common/privacy/privacy')
     expect(page.url()).toContain('#/pages/common/privacy/privacy')
@@ -38,7 +52,7 @@ describe('app shell', () => {
   })
 
   it('opens the discover page without the tab bar and a deep link above the entry page', async () => {
-    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl, { hash: '/pages/tabbar/find/find' })
+    const { page, context } = await openSignedIn('/pages/tabbar/find/find')
     await waitForTop(page, '/pages/tabbar/find/find')
     expect(await page.locator('.tab-bar').count()).toBe(0)
     const stack = await platform<{ route: string }[]>(page, 'getCurrentPages')
@@ -47,7 +61,8 @@ describe('app shell', () => {
   })
 
   it('shows and removes a badge on tab 0', async () => {
-    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
+    const { page, context } = await openSignedIn()
+    await waitForTop(page, '/pages/tabbar/shop/shop')
     await platform(page, 'setTabBarBadge', { index: 0, text: '5' })
     expect(await page.textContent('.tab-bar__item[data-tab-index="0"] [data-testid="tab-badge"]')).toBe('5')
     await platform(page, 'removeTabBarBadge', { index: 0 })
@@ -83,7 +98,7 @@ describe('storage', () => {
   })
 
   it('asks a second tab to take over instead of running beside the first', async () => {
-    const { page, context } = await openApp(e2e.browser, e2e.standIn.baseUrl)
+    const { page, context } = await openSignedIn()
     const second = await context.newPage()
     await second.goto(e2e.standIn.baseUrl + '/')
     await second.waitForSelector('[data-testid="takeover"]')

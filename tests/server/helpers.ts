@@ -64,3 +64,13 @@ export function signIn(app: FastifyInstance, userId = 10001) {
 export function tokenHeader(app: FastifyInstance, userId = 10001): { token: string } {
   return { token: signIn(app, userId).token }
 }
+
+export type PushFrame = { msg: string; data: any }
+
+/** Opens a push socket for a seeded user; `frames` fills as frames arrive. End it with `ws.terminate()`. */
+export async function listenAs(app: FastifyInstance, userId: number) {
+  const ws = await app.injectWS(`/ws?token=${signIn(app, userId).token}`)
+  const frames: PushFrame[] = []
+  ws.on('message', (data) => frames.push(JSON.parse(String(data))))
+  return { ws, frames }
+}

@@ -52,7 +52,10 @@ describe('ledger', () => {
     expect(ledger.entriesOf(server.app.standin.db, ALICE, 10)).toEqual([
       expect.objectContaining({ user_id: ALICE, amount: 100000, kind: 'seed', balance_after: 100000 }),
     ])
-    expect(await money()).toEqual({ balances: 150000, held: {}, total: 150000, unbalanced: [] })
+    // Every area's held-money term is registered, and all of them start empty.
+    const seeded = await money()
+    expect(seeded).toEqual({ balances: 150000, held: expect.any(Object), total: 150000, unbalanced: [] })
+    expect(Object.values(seeded.held).every((fen) => fen === 0)).toBe(true)
   })
 
   it('moves money between balances without changing the total, and refuses to go below zero', async () => {
@@ -71,7 +74,7 @@ describe('ledger', () => {
     // What a red-packet migration would do: its table, and its term of the sum.
     db.exec(`CREATE TABLE held_test (fen INTEGER NOT NULL); INSERT INTO held_test VALUES (300), (200);
       INSERT INTO money_held (name, query) VALUES ('open_test', 'SELECT COALESCE(SUM(fen), 0) FROM held_test')`)
-    expect(await money()).toEqual({ balances: 150000, held: { open_test: 500 }, total: 150500, unbalanced: [] })
+    expect(await money()).toEqual({ balances: 150000, held: expect.objectContaining({ open_test: 500 }), total: 150500, unbalanced: [] })
   })
 
   it('reports a balance changed without its ledger row', async () => {

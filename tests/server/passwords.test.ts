@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { hashPassword, verifyPassword } from '../../server/passwords'
-import { DEMO_PASSWORD, DEMO_USERS } from '../../server/demo'
+import { DEMO_PASSWORD, DEMO_PAY_PASSWORD, DEMO_USERS } from '../../server/demo'
 import * as users from '../../server/repos/users'
 import { publicUser, userBrief } from '../../server/views'
 import { call, signIn, testServer } from './helpers'
@@ -35,7 +35,11 @@ describe('password hashing', () => {
     const demo = await seededUsers()
     expect(new Set(demo.map((u) => u.password_hash)).size).toBe(demo.length)
     for (const u of demo) expect(await verifyPassword(DEMO_PASSWORD, u.password_hash)).toBe(true)
-    expect(demo.every((u) => u.pay_password_hash === null)).toBe(true)
+    // Alice and bob can pay from the start; the others set a pay password first.
+    for (const u of demo) {
+      if (u.username === 'alice' || u.username === 'bob') expect(await verifyPassword(DEMO_PAY_PASSWORD, u.pay_password_hash)).toBe(true)
+      else expect(u.pay_password_hash).toBeNull()
+    }
   })
 })
 

@@ -31,6 +31,9 @@ const PICTURES: [string, number, number, boolean?][] = [
   ['images/star.png', 48, 48],
   ['images/demo/demo6.jpg', 200, 200],
   ['shop/zfb.png', 96, 96],
+  ['images/mail/friend.png', 96, 96],
+  ['images/mail/group.png', 96, 96],
+  ['images/mail/tag.png', 96, 96],
   ...['home', 'home1', 'tabbar-mail', 'tabbar-mail01', 'TabBar-shop', 'TabBar-shop1', 'TabBar-my', 'TabBar-my1'].map(
     (n): [string, number, number] => [`tabbar/${n}.png`, 81, 81],
   ),

@@ -103,8 +103,18 @@ function toastText(title: string, duration?: number) {
   showToast({ title, icon: 'none', ...(duration ? { duration } : {}) })
 }
 
+/** The trip to the login screen under way: calls that fail while it runs join it. */
+let loginTrip: Promise<void> | null = null
+
 function relaunchLogin() {
-  reLaunch({ url: LOGIN_ROUTE }).catch((err: unknown) => console.error('❌ [请求] 打开登录页失败', forLog(err)))
+  // Calls that fail together (a screen's feed and its badge) make one trip: a second
+  // relaunch would replace the sign-in screen the first one is opening.
+  if (loginTrip) return
+  loginTrip = reLaunch({ url: LOGIN_ROUTE })
+    .catch((err: unknown) => console.error('❌ [请求] 打开登录页失败', forLog(err)))
+    .finally(() => {
+      loginTrip = null
+    })
 }
 
 /** The server's text for a refusal: `data`, else `msg`, else the `error` or `message` inside an object `msg`. */

@@ -51,6 +51,18 @@ export async function signIn(standIn: StandIn, page: Page, userId: number, optio
   return grant
 }
 
+/**
+ * Starts the app afresh at its own address once what was written has reached IndexedDB: the
+ * entry page (the shop tab), and the route `hash` names above it. A session stored before is
+ * the one the app starts with; without one the shop tab leads to the sign-in screen.
+ */
+export async function coldStart(page: Page, baseUrl: string, hash = ''): Promise<void> {
+  await page.waitForTimeout(300)
+  await page.goto('about:blank')
+  await page.goto(`${baseUrl}/${hash ? '#' + hash : ''}`)
+  await waitForTop(page)
+}
+
 /** Reloads the page once what was written has reached IndexedDB (on the next task), and waits for its first screen. */
 export async function reloadApp(page: Page): Promise<void> {
   await page.waitForTimeout(300)

@@ -156,6 +156,22 @@ describe('without a stored token', () => {
   })
 })
 
+describe('calls that find no token together', () => {
+  it('make one trip to the login screen while it is under way, and a later call makes its own', async () => {
+    let arrive: () => void = () => {}
+    c.platform.reLaunch.mockImplementationOnce(() => new Promise<void>((r) => (arrive = r)))
+    const together = await Promise.all([settle(c.http.get('/feed')), settle(c.http.get('/count')), settle(c.http.get('/badge'))])
+    expect(together.map((r) => r.ok || r.error.message)).toEqual(['请先登录', '请先登录', '请先登录'])
+    expect(c.platform.relaunches()).toEqual([LOGIN])
+    expect(c.platform.toastTitles()).toEqual(['请先登录'])
+    arrive()
+    await vi.advanceTimersByTimeAsync(0)
+    await settle(c.http.get('/later'))
+    expect(c.platform.relaunches()).toEqual([LOGIN, LOGIN])
+    expect(c.platform.httpRequest).not.toHaveBeenCalled()
+  })
+})
+
 describe('a call refused for its token', () => {
   it('while signed in: one refresh, one replay to the same address, the caller sees the replay', async () => {
     signIn()

@@ -1,0 +1,2 @@
+/** The user's answer on the simulated payment provider's sheet. */
+export type PaymentChoice = 'pay' | 'cancel' | 'fail' | 'missing'

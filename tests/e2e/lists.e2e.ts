@@ -1,0 +1,217 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import * as friendRequests from '../../server/repos/friend-requests'
+import * as friends from '../../server/repos/friends'
+import * as users from '../../server/repos/users'
+import { platform, useE2E, waitForTop } from './support/harness'
+import { frame, usePhones, openTab, tabBadge, topPage, toast } from './support/phone'
+import { newSession, reloadApp, waitChatOnline } from './support/session'
+
+const e2e = useE2E({ resetEachTest: true })
+const { phone, fresh } = usePhones(e2e)
+
+const ALICE = 10001
+const BOB = 10002
+const CAROL = 10003
+const LIST = '/pages/tabbar/index/index'
+const CONTACTS = '/pages/tabbar/mail/mail'
+const LOGIN = '/pages/common/login/login'
+
+/** A text from `from` to `to`, sent through the stand-in as that user's phone would. */
+async function sendText(from: number, to: number, data: string) {
+  const { token } = await newSession(e2e.standIn, from)
+  const res = await fetch(`${e2e.standIn.baseUrl}/chat/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ chat_type: 'user', to_id: to, type: 'text', data, options: '{}' }),
+  })
+  expect(res.status).toBe(200)
+}
+
+const row = (page: Page, chatType: 'user' | 'group', id: number) => frame(page, LIST).locator(`[data-chat="${chatType}-${id}"]`)
+const rowOrder = (page: Page) => frame(page, LIST).locator('[data-testid="chat-row"]').evaluateAll((els) => els.map((el) => el.getAttribute('data-chat')))
+const navTitle = (page: Page, route: string) => frame(page, route).locator('[data-testid="nav-title"]')
+
+/** Holds the pointer on the row until the long press counts. */
+async function longPress(page: Page, chatType: 'user' | 'group', id: number) {
+  const box = (await row(page, chatType, id).boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(500)
+  await page.mouse.up()
+}
+
+describe('a newcomer', () => {
+  it('reaches the sign-in screen from the tabs on a fresh profile', async () => {
+    const { page } = await fresh()
+    await openTab(page, 1)
+    await waitForTop(page, LOGIN)
+    await expect.poll(() => toast(page).textContent()).toBe('请先登录')
+
+    // The conversations tab tells them where to go.
+    const other = (await fresh()).page
+    await openTab(other, 0)
+    await frame(other, LIST).locator('[data-testid="chat-list-sign-in"]').click()
+    await waitForTop(other, LOGIN)
+  })
+})
+
+describe('the conversation list tab', () => {
+  it('lists what two peers sent with their badges, keeps a pin across a reload and lowers the badge on delete', async () => {
+    const alice = await phone(ALICE)
+    await openTab(alice.page, 0)
+    await sendText(BOB, ALICE, '在吗')
+    await sendText(BOB, ALICE, '晚上吃饭吗')
+    await sendText(CAROL, ALICE, '周末爬山')
+
+    await expect.poll(() => rowOrder(alice.page), { timeout: 5000 }).toEqual(['user-10003', 'user-10002'])
+    expect(await row(alice.page, 'user', BOB).locator('[data-testid="chat-row-badge"]').textContent()).toBe('2')
+    expect(await row(alice.page, 'user', CAROL).locator('[data-testid="chat-row-badge"]').textContent()).toBe('1')
+    expect(await row(alice.page, 'user', BOB).locator('[data-testid="chat-row-preview"]').textContent()).toBe('周远山: 晚上吃饭吗')
+    await expect.poll(() => tabBadge(alice.page, 0).textContent()).toBe('3')
+    expect(await navTitle(alice.page, LIST).textContent()).toBe('会话列表(3)')
+
+    // Pin Bob's conversation: it moves to the top on the light ground.
+    await longPress(alice.page, 'user', BOB)
+    await alice.page.click('[data-menu="setTop"]:has-text("设为置顶")')
+    await expect.poll(() => rowOrder(alice.page)).toEqual(['user-10002', 'user-10003'])
+    expect(await row(alice.page, 'user', BOB).getAttribute('class')).toContain('bg-light')
+
+    await reloadApp(alice.page)
+    await waitChatOnline(alice.page)
+    await openTab(alice.page, 0)
+    await expect.poll(() => rowOrder(alice.page)).toEqual(['user-10002', 'user-10003'])
+    // Newer news from Carol does not move her above the pin.
+    await sendText(CAROL, ALICE, '在吗？')
+    await expect.poll(() => row(alice.page, 'user', CAROL).locator('[data-testid="chat-row-badge"]').textContent()).toBe('2')
+    expect(await rowOrder(alice.page)).toEqual(['user-10002', 'user-10003'])
+
+    // The menu of a pinned row offers to unpin; deleting lowers the badges at once.
+    await longPress(alice.page, 'user', BOB)
+    expect(await alice.page.locator('[data-menu="setTop"]').textContent()).toContain('取消置顶')
+    await alice.page.click('[data-menu="delChat"]')
+    await expect.poll(() => rowOrder(alice.page)).toEqual(['user-10003'])
+    await expect.poll(() => tabBadge(alice.page, 0).textContent()).toBe('2')
+    expect(await navTitle(alice.page, LIST).textContent()).toBe('会话列表(2)')
+  })
+
+  it('opens a conversation with its target and reads it', async () => {
+    const alice = await phone(ALICE)
+    await openTab(alice.page, 0)
+    await sendText(BOB, ALICE, '在吗')
+    await row(alice.page, 'user', BOB).click()
+    await waitForTop(alice.page, '/pages/chat/chat/chat')
+    const { options } = await topPage(alice.page)
+    expect(JSON.parse(decodeURIComponent(options.params!))).toMatchObject({ id: BOB, name: '周远山', chat_type: 'user' })
+    await expect.poll(() => tabBadge(alice.page, 0).count()).toBe(0)
+  })
+})
+
+describe('the contacts tab', () => {
+  /** Friends for every letter from D to Z, so the list is longer than the screen. */
+  function manyFriends() {
+    const db = e2e.standIn.server.standin.db
+    for (const letter of 'DEFGHIJLMNOPQRSTUVWXYZ') {
+      for (const n of [1, 2]) {
+        const u = users.create(db, { username: `${letter.toLowerCase()}${letter.toLowerCase()}${n}`, nickname: `${letter}友${n}`, password_hash: '' }, Date.now())
+        friends.add(db, ALICE, u.id, Date.now())
+      }
+    }
+  }
+
+  /** Touches down on the index at the cell of `from` and slides to the cell of `to`, the finger kept down. */
+  async function slide(page: Page, from: string, to: string) {
+    const cells = frame(page, CONTACTS).locator('.rilo-letter-list__cell')
+    const titles = await cells.allTextContents()
+    const at = async (title: string) => {
+      const box = (await cells.nth(titles.map((t) => t.trim()).indexOf(title)).boundingBox())!
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    }
+    const cdp = await page.context().newCDPSession(page)
+    const start = await at(from)
+    const end = await at(to)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] })
+    for (let i = 1; i <= 5; i++) {
+      const point = { x: start.x, y: start.y + ((end.y - start.y) * i) / 5 }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] })
+    }
+    return {
+      bubble: frame(page, CONTACTS).locator('[data-testid="letter-bubble"]'),
+      lift: async () => {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+        await cdp.detach()
+      },
+    }
+  }
+
+  const scrollOffset = (page: Page, title: string) =>
+    frame(page, CONTACTS)
+      .locator('[data-testid="letter-scroll"]')
+      .evaluate((box, id) => {
+        const target = Array.from(box.children).find((el) => el.id === id) as HTMLElement
+        return { scrollTop: box.scrollTop, targetTop: target.offsetTop }
+      }, `item-${title}`)
+
+  it('scrolls to the letter the finger slides to and shows it until the finger is lifted', async () => {
+    manyFriends()
+    const alice = await phone(ALICE)
+    await openTab(alice.page, 1)
+    await frame(alice.page, CONTACTS).locator('[data-contact="10002"]').waitFor()
+    expect(await frame(alice.page, CONTACTS).locator('.rilo-letter-list__cell').allTextContents()).toHaveLength(25)
+
+    const finger = await slide(alice.page, 'B', 'P')
+    // Moves reach the page once a frame: the last one may take a moment.
+    await expect.poll(async () => (await finger.bubble.textContent())?.trim()).toBe('P')
+    const { scrollTop, targetTop } = await scrollOffset(alice.page, 'P')
+    expect(scrollTop).toBeGreaterThan(0)
+    expect(Math.abs(scrollTop - targetTop)).toBeLessThanOrEqual(1)
+    await finger.lift()
+    await expect.poll(() => frame(alice.page, CONTACTS).locator('[data-testid="letter-bubble"]').count()).toBe(0)
+
+    // A friend's page opens from their row.
+    await frame(alice.page, CONTACTS).locator('[data-contact="10003"]').click()
+    await waitForTop(alice.page, '/pages/mail/user-base/user-base')
+    expect((await topPage(alice.page)).options).toEqual({ user_id: '10003' })
+  })
+
+  it('shows three friend requests on the "新的朋友" row and the tab', async () => {
+    const alice = await phone(ALICE)
+    await openTab(alice.page, 1)
+    const badge = frame(alice.page, CONTACTS).locator('[data-entry="friend"] [data-testid="apply-badge"]')
+    expect(await badge.count()).toBe(0)
+
+    const db = e2e.standIn.server.standin.db
+    for (const name of ['dora', 'emil', 'finn']) {
+      const u = users.create(db, { username: name, nickname: '', password_hash: '' }, Date.now())
+      friendRequests.add(db, u.id, ALICE, Date.now())
+    }
+    await e2e.standIn.control('/__test/push', { user_id: ALICE, frame: { msg: 'updateApplyList', data: {} } })
+    await expect.poll(() => badge.textContent()).toBe('3')
+    await expect.poll(() => tabBadge(alice.page, 1).textContent()).toBe('3')
+    expect(await frame(alice.page, CONTACTS).locator('[data-entry="group"] .rilo-list-item__right').count()).toBe(0)
+
+    await frame(alice.page, CONTACTS).locator('[data-entry="friend"]').click()
+    await waitForTop(alice.page, '/pages/mail/apply-list/apply-list')
+  })
+})
+
+describe('the discover page', () => {
+  it('shows the moments notice and opens the moments', async () => {
+    const alice = await phone(ALICE)
+    await platform(alice.page, 'navigateTo', { url: '/pages/tabbar/find/find' })
+    await waitForTop(alice.page, '/pages/tabbar/find/find')
+    const find = frame(alice.page, '/pages/tabbar/find/find')
+    expect(await find.locator('[data-testid="moments-badge"], [data-testid="moments-poster"]').count()).toBe(0)
+
+    await e2e.standIn.control('/__test/push', { user_id: ALICE, frame: { msg: 'moment', data: { type: 'new', user_id: BOB, avatar: '' } } })
+    await find.locator('[data-testid="moments-poster"]').waitFor()
+    await e2e.standIn.control('/__test/push', { user_id: ALICE, frame: { msg: 'moment', data: { type: 'comment', user_id: BOB, avatar: '' } } })
+    await expect.poll(() => find.locator('[data-testid="moments-badge"]').textContent()).toBe('1')
+    expect(await find.locator('[data-testid="moments-poster"]').count()).toBe(0)
+
+    await find.locator('[data-entry="shop"]').click()
+    expect((await topPage(alice.page)).route).toBe('pages/tabbar/find/find')
+    await find.locator('[data-entry="moments"]').click()
+    await waitForTop(alice.page, '/pages/find/moments/moments')
+  })
+})
