@@ -65,7 +65,11 @@ function closeEndedSockets(ctx: ServerContext, userId: number): void {
 
 /** An avatar is one of the user's own uploaded images on this server; the one already held passes as it is. */
 function acceptableAvatar(ctx: ServerContext, req: FastifyRequest, user: UserRow, value: string): boolean {
-  if (value === user.avatar) return true
+  return value === user.avatar || isOwnUploadedImage(ctx, req, user.id, value)
+}
+
+/** Whether the address is an image that the user uploaded to this server, as "/upload" answered it. */
+export function isOwnUploadedImage(ctx: ServerContext, req: FastifyRequest, userId: number, value: string): boolean {
   let url: URL
   try {
     url = new URL(value)
@@ -76,7 +80,7 @@ function acceptableAvatar(ctx: ServerContext, req: FastifyRequest, user: UserRow
   const here = new URL(`${req.protocol}://${req.host}`)
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.host !== here.host || url.search || url.hash) return false
   const name = UPLOADED.exec(url.pathname)?.[1]
-  return name !== undefined && account.ownsImage(ctx.db, user.id, name)
+  return name !== undefined && account.ownsImage(ctx.db, userId, name)
 }
 
 /** The fields of the body that the profile may change, checked; anything else in the body is ignored. */

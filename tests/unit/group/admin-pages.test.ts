@@ -65,7 +65,7 @@ describe('every member page', () => {
     ['group-xzgly', GroupXzgly, '/pages/chat/group-xzgly/group-xzgly'],
     ['group-user', GroupUser, '/pages/chat/group-user/group-user'],
   ])('%s opened without a usable id reads nothing and lists nobody', async (_name, page, route) => {
-    for (const query of [{}, { id: 'abc' }, { id: '0' }]) {
+    for (const query of [{}, { id: 'abc' }, { id: '0' }] as Record<string, string>[]) {
       const w = await open(page, route, query)
       expect(rowIds(w)).toEqual([])
     }

@@ -52,7 +52,7 @@ afterEach(() => {
 const NONE = Symbol('no params')
 
 async function open(params: unknown = { id: GROUP, chat_type: 'group' }) {
-  const query = params === NONE ? {} : { params: typeof params === 'string' ? params : JSON.stringify(params) }
+  const query: Record<string, string> = params === NONE ? {} : { params: typeof params === 'string' ? params : JSON.stringify(params) }
   const { w, page } = await mountPage(ChatSet, ROUTE, query)
   await flush()
   return { w, page }
