@@ -1,14 +1,11 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import * as groups from '../../server/repos/groups'
 import * as joinRequests from '../../server/repos/group-join-requests'
 import * as uploads from '../../server/repos/uploads'
 import * as users from '../../server/repos/users'
 import { GROUP_ADMIN_TEXTS as T } from '../../server/routes/group-admin'
-import { call, listenAs, signIn, useTestServer, type PushFrame } from './helpers'
-
-type Ws = Awaited<ReturnType<FastifyInstance['injectWS']>>
+import { callAs, usePushSockets, useTestServer } from './helpers'
 
 const ALICE = 10001
 const BOB = 10002
@@ -16,21 +13,12 @@ const CAROL = 10003
 const GROUP = 20001
 
 const server = useTestServer()
-const sockets: Ws[] = []
-afterEach(() => {
-  for (const ws of sockets.splice(0)) ws.terminate()
-})
+const connect = usePushSockets(server)
 
 const settle = () => new Promise((r) => setTimeout(r, 30))
 const db = () => server.app.standin.db
-const post = (userId: number, url: string, payload: object) => call(server.app, { method: 'POST', url, headers: { token: signIn(server.app, userId).token }, payload })
-const get = (userId: number, url: string) => call(server.app, { method: 'GET', url, headers: { token: signIn(server.app, userId).token } })
-
-async function connect(userId: number): Promise<PushFrame[]> {
-  const { ws, frames } = await listenAs(server.app, userId)
-  sockets.push(ws)
-  return frames
-}
+const post = (userId: number, url: string, payload: object) => callAs(server.app, userId, 'POST', url, payload)
+const get = (userId: number, url: string) => callAs(server.app, userId, 'GET', url)
 
 /** Someone outside the demo group. */
 const stranger = (name = 'dora') => users.create(db(), { username: name, nickname: name.toUpperCase(), password_hash: '' }, Date.now()).id

@@ -74,3 +74,21 @@ export async function listenAs(app: FastifyInstance, userId: number) {
   ws.on('message', (data) => frames.push(JSON.parse(String(data))))
   return { ws, frames }
 }
+
+/** Push sockets for a test file: `connect(userId)` opens one and answers its frames; every one closes after its test. */
+export function usePushSockets(server: TestServer) {
+  const sockets: Awaited<ReturnType<FastifyInstance['injectWS']>>[] = []
+  afterEach(() => {
+    for (const ws of sockets.splice(0)) ws.terminate()
+  })
+  return async (userId: number): Promise<PushFrame[]> => {
+    const { ws, frames } = await listenAs(server.app, userId)
+    sockets.push(ws)
+    return frames
+  }
+}
+
+/** A request of a seeded user with a fresh token. */
+export function callAs(app: FastifyInstance, userId: number, method: 'GET' | 'POST', url: string, payload?: object): Promise<Answer> {
+  return call(app, { method, url, headers: tokenHeader(app, userId), ...(payload === undefined ? {} : { payload }) })
+}

@@ -1,7 +1,8 @@
 import { useExclusive } from '@/common/exclusive'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { post, upload } from '@/common/rilo-lib/request'
-import { chooseImage, emit, hideLoading, showLoading, showModal, showToast } from '@/platform'
+import { emit, hideLoading, showLoading, showModal, showToast } from '@/platform'
+import { pickOnePicture } from '@/common/pick-picture'
 import { TAG } from './chat-set-state'
 import type { ChatSet } from './use-chat-set'
 
@@ -47,12 +48,7 @@ export function useGroupEdit(cs: ChatSet) {
         return
       }
       if (!(await showModal(AVATAR_GUIDE)).confirm) return
-      let filePath: string | undefined
-      try {
-        filePath = (await chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })).tempFilePaths[0]
-      } catch {
-        return
-      }
+      const filePath = await pickOnePicture()
       if (!filePath) return
       const id = cs.groupId.value
       showLoading({ title: '上传中...', mask: true })
