@@ -42,15 +42,21 @@ async function longPress(page: Page, chatType: 'user' | 'group', id: number) {
 }
 
 describe('a newcomer', () => {
-  it('reaches the sign-in screen from the tabs on a fresh profile', async () => {
+  it('reaches the sign-in screen on a fresh profile, and from the tabs that need a session', async () => {
+    // The entry page (the shop tab) already needs the session.
     const { page } = await fresh()
-    await openTab(page, 1)
     await waitForTop(page, LOGIN)
     await expect.poll(() => toast(page).textContent()).toBe('请先登录')
 
+    // So does the contacts tab, reached again while signed out.
+    await platform(page, 'switchTab', { url: CONTACTS })
+    await waitForTop(page, LOGIN)
+
     // The conversations tab tells them where to go.
     const other = (await fresh()).page
-    await openTab(other, 0)
+    await waitForTop(other, LOGIN)
+    await platform(other, 'switchTab', { url: LIST })
+    await waitForTop(other, LIST)
     await frame(other, LIST).locator('[data-testid="chat-list-sign-in"]').click()
     await waitForTop(other, LOGIN)
   })
