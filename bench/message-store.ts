@@ -1,7 +1,7 @@
 /**
  * Cost of the chat client's message store as a conversation grows: storing a
- * message should touch the index and the newest page only, and reading the
- * newest 20 only the pages they lie on, at 1k as at 20k stored messages.
+ * message should cost little more than writing the index and the newest page
+ * (the floor), and reading the newest 20 as much at 100 as at 20k stored.
  *
  * Runs the real store on the real platform storage module, whose persistence
  * backend here only counts what it is asked to write.
@@ -21,6 +21,8 @@ export interface StoreBenchRow {
   addBytes: number
   addKeysRead: number
   addKeysWritten: number
+  /** Serialising and writing the newest page and the index as they stand, into the same storage. */
+  floorMicros: number
   readMicros: number
   readPages: number
 }
@@ -74,7 +76,9 @@ async function measureAt(size: number): Promise<StoreBenchRow> {
   })
   for (let i = 0; i < size; i++) store.addChatDetail(received(), false)
 
+  const base = 'chatDetail_10001_user_10002'
   const addTimes: number[] = []
+  const floorTimes: number[] = []
   let addBytes = 0
   let keysRead = 0
   let keysWritten = 0
@@ -89,6 +93,14 @@ async function measureAt(size: number): Promise<StoreBenchRow> {
     addBytes += bytes
     keysRead += reads.size
     keysWritten += writes.size
+
+    const index = JSON.parse(getStorage(`${base}_index`) as string) as { latestPage: number }
+    const pageKey = `${base}_page_${index.latestPage}`
+    const page: unknown = JSON.parse(getStorage(pageKey) as string)
+    const t1 = performance.now()
+    kv.setStorage(pageKey, JSON.stringify(page))
+    kv.setStorage(`${base}_index`, JSON.stringify(index))
+    floorTimes.push((performance.now() - t1) * 1000)
   }
 
   const readTimes: number[] = []
@@ -108,16 +120,33 @@ async function measureAt(size: number): Promise<StoreBenchRow> {
     addBytes: addBytes / SAMPLES,
     addKeysRead: keysRead / SAMPLES,
     addKeysWritten: keysWritten / SAMPLES,
+    floorMicros: median(floorTimes),
     readMicros: median(readTimes),
     readPages: pagesRead / SAMPLES,
   }
 }
 
-export async function benchMessageStore(sizes: readonly number[] = [1000, 20000]): Promise<StoreBenchRow[]> {
-  const rows: StoreBenchRow[] = []
+/**
+ * Each size is measured in three rounds, the sizes taking turns, and each
+ * figure is its best round: other work on the machine (and the collector
+ * tidying after the previous size) only ever adds time.
+ */
+export async function benchMessageStore(sizes: readonly number[] = [100, 1000, 20000], rounds = 3): Promise<StoreBenchRow[]> {
+  const best = new Map<number, StoreBenchRow>()
   // One untimed pass warms the JIT so the first size is not charged for it.
   await measureAt(200)
-  for (const size of sizes) rows.push(await measureAt(size))
+  for (let r = 0; r < rounds; r++) {
+    for (const size of sizes) {
+      const row = await measureAt(size)
+      const seen = best.get(size)
+      best.set(
+        size,
+        seen
+          ? { ...row, addMicros: Math.min(seen.addMicros, row.addMicros), floorMicros: Math.min(seen.floorMicros, row.floorMicros), readMicros: Math.min(seen.readMicros, row.readMicros) }
+          : row,
+      )
+    }
+  }
   clearStorageForTests()
-  return rows
+  return sizes.map((size) => best.get(size)!)
 }

@@ -6,11 +6,13 @@ import { pageRegistry } from './pages'
 import { loadScreen } from './page-components'
 import * as platform from './platform'
 import { consentPrompt } from './common/legal/consent-prompt'
+import { MESSAGE_KEY_PREFIX } from './common/rilo-lib/chat/storage-keys'
 import './styles/base.css'
 import './styles/app.css'
 
 async function main() {
-  await prepareBoot()
+  // The message history is most of what is stored, and the first screen needs none of it.
+  await prepareBoot({ laterPrefix: MESSAGE_KEY_PREFIX })
   await platform.ensurePrivacyConsent(consentPrompt)
   const app = createApp(App)
   const pinia = createPinia()
@@ -26,7 +28,7 @@ async function main() {
       import('./api/request'),
     ])
     exposeTestHandle('http', { ...http, tokenManager: tokens.tokenManager, registerSessionProbe: probe.registerSessionProbe, api })
-    exposeTestHandle('chat', (await import('./common/rilo-lib/chat/test-handle')).chatTestHandle())
+    exposeTestHandle('chat', (await import('./testing/chat-handle')).chatTestHandle())
     const store = await import('./store')
     exposeTestHandle('store', {
       user: () => store.useUserStore(pinia),

@@ -108,3 +108,19 @@ export function routeTitle(path: string): string {
   const r = routes.find((x) => x.path === path)
   return r?.title ?? pageRegistry.window.navigationBarTitleText
 }
+
+/** The tab bar's index of a tab route ("/pages/…" or "pages/…"); throws for a route the tab bar does not hold. */
+export function tabIndexOf(route: string): number {
+  const path = route.replace(/^\//, '')
+  const index = pageRegistry.tabBar.list.findIndex((tab) => tab.pagePath === path)
+  if (index < 0) throw new Error(`not a tab: ${route}`)
+  return index
+}
+
+/** The tabs whose badges and red dots the app sets, by what they show. */
+export const TABS = {
+  conversations: tabIndexOf('/pages/tabbar/index/index'),
+  contacts: tabIndexOf('/pages/tabbar/mail/mail'),
+  shop: tabIndexOf('/pages/tabbar/shop/shop'),
+  me: tabIndexOf('/pages/tabbar/my/my'),
+} as const

@@ -2,9 +2,10 @@ import { appConfig } from '@/common/appConfig'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { sessionProbe } from '@/common/rilo-lib/session-probe'
 import { tokenManager } from '@/common/rilo-lib/token-manager'
-import { getStorage, httpRequest, reLaunch, showToast, uploadFileAtPath, type HttpResponse } from '@/platform'
+import { httpRequest, showToast, uploadFileAtPath, type HttpResponse } from '@/platform'
 import type { UserRecord } from '@/common/types'
-import { LOGIN_ROUTE } from '@/pages'
+import { isRecord, nonEmptyText } from '@/common/guards'
+import { relaunchToLogin, storedToken } from '@/common/session'
 
 /**
  * The small REST client of the WeChat sign-in. Unlike the main client it sends only
@@ -41,8 +42,6 @@ const TIMEOUT_MS = 60000
 /** Request key → when the latest GET under that key was sent. */
 const recentGets = new Map<string, number>()
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== ''
 
 export function requestKey(method: string, url: string, data: unknown): string {
   return `${method}:${url}:${data === undefined ? '' : JSON.stringify(data)}`
@@ -53,8 +52,8 @@ function toastText(title: string) {
 }
 
 function headers(): Record<string, string> {
-  const token = getStorage('token')
-  return nonEmptyText(token) ? { appid: settings.appid, token } : { appid: settings.appid }
+  const token = storedToken()
+  return token ? { appid: settings.appid, token } : { appid: settings.appid }
 }
 
 /** A GET sent under this key less than 300 ms ago refuses this one; otherwise this one is remembered. */
@@ -78,7 +77,7 @@ function endSession() {
   }
   tokenManager.clearTokenData()
   setTimeout(() => {
-    reLaunch({ url: LOGIN_ROUTE }).catch(() => {})
+    void relaunchToLogin('❌ [api]')
   }, 100)
 }
 

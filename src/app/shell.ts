@@ -1,6 +1,7 @@
 import { nextTick } from 'vue'
 import { tokenManager } from '@/common/rilo-lib/token-manager'
-import { getStorage, loadFontFace, onAppHide, onAppShow, onKeyboardHeightChange, onStorageRefused, setStorage, showToast } from '@/platform'
+import { storedToken } from '@/common/session'
+import { loadFontFace, onAppHide, onAppShow, onKeyboardHeightChange, onStorageRefused, setStorage, showToast } from '@/platform'
 import { useAudioStore, useCommonStore, useUserStore } from '@/store'
 import { registerApp, type AppInstance } from './app-instance'
 import { handleLaunch } from './launch'
@@ -43,10 +44,7 @@ export function startShell(): () => void {
     reconnect: () => userStore.reconnect(),
     tokens: tokenManager,
     checkAppVersionWithThrottle: () => version.checkAppVersionWithThrottle(),
-    storedToken: () => {
-      const token = getStorage('token')
-      return typeof token === 'string' ? token : ''
-    },
+    storedToken,
     afterRender,
   }
 

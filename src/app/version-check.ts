@@ -1,4 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
+import { isRecord } from '@/common/guards'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { post } from '@/common/rilo-lib/request'
 import type { UpdateInfo } from '@/common/types'
@@ -34,8 +35,6 @@ const DOWNLOAD_TIMEOUT_MS = 10 * 60000
 
 /** The last answer that reported a new version, for the me tab's mark; replaced, never cleared. */
 export const updateInfo = shallowRef<UpdateInfo | null>(null)
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Servers write flags as true, 1 or their texts. */
 function flag(v: unknown): boolean {

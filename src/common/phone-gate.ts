@@ -2,7 +2,7 @@ import { navigateTo, showModal } from '@/platform'
 import { useExclusive } from '@/common/exclusive'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import type { UserRecord } from '@/common/types'
-import { useUserStore } from '@/store/modules/user'
+import { sessionProbe } from '@/common/rilo-lib/session-probe'
 
 /**
  * The entries that need a bound phone (the wallet, the pay password, the login password).
@@ -27,15 +27,19 @@ function open(url: string): Promise<void> {
 }
 
 export function usePhoneGate() {
-  const store = useUserStore()
+  // The session store's record and refresh, reached through the probe it registers.
+  const session = () => sessionProbe()
   // One gate at a time: a second tap while the first is refreshing or asking would open twice.
   const { exclusive } = useExclusive()
 
-  const refresh = () =>
-    store.updateUserInfo().catch((err: unknown) => {
+  // Without a session store there is nothing to refresh: that counts as a failed refresh.
+  const refresh = (): Promise<unknown> => {
+    const { refreshUser } = session()
+    return (refreshUser ? refreshUser() : Promise.resolve(null)).catch((err: unknown) => {
       console.warn(TAG, '刷新用户信息失败', forLog(err))
       return null
     })
+  }
 
   async function offerBinding(): Promise<void> {
     const { confirm } = await showModal({
@@ -54,7 +58,7 @@ export function usePhoneGate() {
   /** Opens `url` when the held record has a phone, refreshes the record, then offers binding when it still has none. */
   const checkPhoneBinding = (url: string) =>
     exclusive(async () => {
-      if (hasPhone(store.user)) void open(url)
+      if (hasPhone(session().user?.())) void open(url)
       const fresh = await refresh()
       // A failed refresh has been reported by the HTTP client (or has sent the user to sign in): no offer on top.
       if (fresh === null) return

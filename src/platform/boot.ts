@@ -1,17 +1,20 @@
 import { installRouter, startRouter, navigateBack } from './router'
 import { createBrowserHistory } from './browser-history'
-import { loadStorage, closeStorage } from './storage'
+import { loadStorage, loadLaterStorage, closeStorage, type LoadOptions } from './storage'
 import { acquireInstance } from './instance'
 import { applyDesignUnit } from './device'
 import { watchAppVisibility } from './app-lifecycle'
 import type { PageRegistry } from './registry-types'
 import type { PageLoader } from './router'
 
-/** Everything that must hold before the first screen mounts: one live instance, loaded storage. */
-export async function prepareBoot() {
+/**
+ * Everything that must hold before the first screen mounts: one live instance,
+ * loaded storage (but for the keys `storage.laterPrefix` leaves for after it).
+ */
+export async function prepareBoot(storage: LoadOptions = {}) {
   applyDesignUnit()
   await acquireInstance({ beforeRelease: closeStorage })
-  await loadStorage()
+  await loadStorage(storage)
 }
 
 /** The route the address bar names at a cold start ("#/pages/x/x?a=1"). */
@@ -25,4 +28,5 @@ export async function startPages(registry: PageRegistry, loader: PageLoader) {
   installRouter(registry, loader, createBrowserHistory(() => navigateBack({ delta: 1 }, 'backbutton')))
   watchAppVisibility()
   await startRouter(deepLink)
+  void loadLaterStorage()
 }

@@ -20,7 +20,17 @@ export { showActionSheet } from './ui/action-sheet'
 export { previewImage } from './ui/image-preview'
 export * from './system'
 export { onAppShow, onAppHide, isAppVisible } from './app-lifecycle'
-export { getStorage, setStorage, removeStorage, getStorageKeys, onStorageRefused, type StorageRefusal } from './storage'
+export {
+  getStorage,
+  setStorage,
+  removeStorage,
+  getStorageKeys,
+  onStorageRefused,
+  whenStorageLoaded,
+  isStorageLoaded,
+  StorageNotLoadedError,
+  type StorageRefusal,
+} from './storage'
 export { httpRequest, type HttpRequestOptions, type HttpResponse, type PlatformError } from './http'
 export { uploadFile, uploadFileAtPath, registerFileResolver } from './upload'
 export { downloadFile, type DownloadProgress, type DownloadTask } from './download'

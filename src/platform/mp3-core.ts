@@ -3,15 +3,7 @@ import { Mp3Encoder } from '@breezystack/lamejs'
 /** Mono speech at 64 kbit/s: small enough to send, clear enough to understand. */
 export const VOICE_KBPS = 64
 
-/** Web Audio's samples (-1…1) as the 16-bit PCM the encoder takes; out-of-range values are clipped. */
-export function floatToInt16(input: Float32Array): Int16Array {
-  const out = new Int16Array(input.length)
-  for (let i = 0; i < input.length; i++) {
-    const s = Math.max(-1, Math.min(1, input[i] ?? 0))
-    out[i] = s < 0 ? Math.round(s * 0x8000) : Math.round(s * 0x7fff)
-  }
-  return out
-}
+export { floatToInt16 } from './pcm'
 
 /** One mp3 being encoded: samples in, frames collected, the whole file at the end. */
 export class Mp3Builder {

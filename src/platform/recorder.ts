@@ -3,7 +3,7 @@
  * while the user speaks, and stored in the local file store, so the path it hands over
  * still plays (and uploads) after a reload.
  */
-import { floatToInt16, Mp3Builder } from './mp3-core'
+import { floatToInt16 } from './pcm'
 import type { EncoderReply, EncoderRequest } from './mp3-worker'
 import { saveLocalFile } from './local-files'
 
@@ -115,12 +115,21 @@ export function workerEncoding(sampleRate: number, makeWorker: () => EncoderWork
   }
 }
 
-/** Where workers are missing the same encoder runs on the page. */
+/**
+ * Where workers are missing the same encoder runs on the page, loaded with the
+ * first recording (it is most of the app's script otherwise); frames that come
+ * before it are encoded once it is there.
+ */
 function inlineEncoding(sampleRate: number): Mp3Encoding {
-  const builder = new Mp3Builder(sampleRate)
+  const builder = import('./mp3-core').then(({ Mp3Builder }) => new Mp3Builder(sampleRate))
+  let queue = builder.then(() => {})
   return {
-    push: (pcm) => builder.push(pcm),
-    finish: async () => ({ blob: toBlob(builder.finish()), durationMs: builder.durationMs }),
+    push: (pcm) => void (queue = queue.then(async () => (await builder).push(pcm))),
+    finish: async () => {
+      await queue
+      const done = await builder
+      return { blob: toBlob(done.finish()), durationMs: done.durationMs }
+    },
   }
 }
 

@@ -4,6 +4,10 @@
  *
  * Browser `localStorage` holds about 5 MB, far too little for years of chat
  * history, so values live in IndexedDB and are loaded into memory once at boot.
+ * The bulk of them can wait: keys under a prefix the app names (its message
+ * history) are loaded after the first screen, and until then a read of one of
+ * them throws rather than answer as if nothing were stored; whoever needs them
+ * awaits `whenStorageLoaded()` first.
  * Writes hit memory at once; dirty keys are written in one IndexedDB
  * transaction on the next macrotask, and everything pending is flushed when
  * the page is hidden or left.
@@ -14,7 +18,9 @@
  * the user can be told that what they do now may not survive a restart.
  */
 
-import { openDatabase, requestResult } from './idb'
+import { createLocalStorageBackend, openIndexedDbBackend } from './storage-backends'
+
+export { createLocalStorageBackend, indexedDbBackend } from './storage-backends'
 
 const TAG = '[storage]'
 
@@ -29,6 +35,26 @@ export interface KvBackend {
    * refused write (quota) throws to the caller of `setStorage`.
    */
   writeNow?(puts: ReadonlyMap<string, unknown>, deletes: readonly string[]): void
+  /**
+   * A backend that can load in two steps: every value outside the keys that
+   * begin with `laterPrefix`, with the names of those inside; then, when
+   * asked, their values.
+   */
+  loadInSteps?(laterPrefix: string): Promise<StepLoad>
+}
+
+export interface StepLoad {
+  values: Map<string, unknown>
+  laterKeys: string[]
+  later(): Promise<Map<string, unknown>>
+}
+
+/** A read of a key whose value has not been loaded yet. */
+export class StorageNotLoadedError extends Error {
+  constructor(readonly key: string) {
+    super(`storage key "${key}" is read before its value has been loaded`)
+    this.name = 'StorageNotLoadedError'
+  }
 }
 
 const memory = new Map<string, unknown>()
@@ -38,6 +64,12 @@ let flushTimer: ReturnType<typeof setTimeout> | null = null
 /** The tail of the write queue (never rejects): batches reach the backend in order. */
 let writing: Promise<void> = Promise.resolve()
 let defaultLoad: Promise<void> | null = null
+/** Keys stored on the device whose values are still to be loaded. */
+const loading = new Set<string>()
+/** What loads them, until it has been started. */
+let loadLater: (() => Promise<Map<string, unknown>>) | null = null
+let laterLoaded: Promise<void> = Promise.resolve()
+let laterDone: () => void = () => {}
 let exitListenersOn = false
 
 const RETRY_FIRST_MS = 1000
@@ -120,6 +152,7 @@ function copyOf<T>(value: T): T {
 }
 
 export function getStorage(key: string): unknown {
+  if (loading.has(key)) throw new StorageNotLoadedError(key)
   return memory.has(key) ? copyOf(memory.get(key)) : ''
 }
 
@@ -131,6 +164,8 @@ export function setStorage(key: string, value: unknown): void {
   } else {
     markDirty(key)
   }
+  // What is written now is newer than what is still loading.
+  loading.delete(key)
   memory.set(key, stored)
 }
 
@@ -140,11 +175,12 @@ export function removeStorage(key: string): void {
   } else {
     markDirty(key)
   }
+  loading.delete(key)
   memory.delete(key)
 }
 
 export function getStorageKeys(): string[] {
-  return [...memory.keys()]
+  return [...memory.keys(), ...loading]
 }
 
 /** Forgets memory and detaches the backend (whose data stays), so each test starts from nothing. */
@@ -159,6 +195,10 @@ export function clearStorageForTests(): void {
   retryDelay = RETRY_FIRST_MS
   refusal = null
   refusalHeard = false
+  loading.clear()
+  loadLater = null
+  laterDone()
+  laterLoaded = Promise.resolve()
 }
 
 function markDirty(key: string): void {
@@ -219,12 +259,23 @@ export async function closeStorage(): Promise<void> {
   backend = null
 }
 
-/** Loads every stored value from `backend` and makes it the place writes go. */
-export async function loadStorageFrom(source: KvBackend): Promise<void> {
-  const stored = await source.loadAll()
+export interface LoadOptions {
+  /** Keys beginning with it are loaded only by `loadLaterStorage()`, where the backend can (IndexedDB). */
+  laterPrefix?: string
+}
+
+/** Loads the stored values from `backend` (see `LoadOptions` for those it leaves for later) and makes it the place writes go. */
+export async function loadStorageFrom(source: KvBackend, options: LoadOptions = {}): Promise<void> {
+  const steps = options.laterPrefix && source.loadInSteps ? await source.loadInSteps(options.laterPrefix) : null
+  const stored = steps ? steps.values : await source.loadAll()
   for (const [key, value] of stored) {
     // A key written before the load finished is newer than what was stored.
     if (!dirty.has(key)) memory.set(key, value)
+  }
+  if (steps && steps.laterKeys.length > 0) {
+    for (const key of steps.laterKeys) if (!dirty.has(key)) loading.add(key)
+    loadLater = steps.later
+    laterLoaded = new Promise<void>((resolve) => (laterDone = resolve))
   }
   backend = source
   if (dirty.size === 0) return
@@ -240,9 +291,49 @@ export async function loadStorageFrom(source: KvBackend): Promise<void> {
   }
 }
 
+/**
+ * Loads the values left for later. A failed load is tried again, with the same
+ * growing pause as a refused write: until it lands, those keys cannot be read.
+ */
+export function loadLaterStorage(): Promise<void> {
+  const load = loadLater
+  loadLater = null
+  if (!load) return laterLoaded
+  const source = backend
+  let pause = RETRY_FIRST_MS
+  const attempt = (): void => {
+    load().then(
+      (values) => {
+        if (backend !== source) return
+        for (const [key, value] of values) if (loading.delete(key)) memory.set(key, value)
+        // A key that vanished meanwhile (another tab took over and removed it) reads as absent.
+        loading.clear()
+        laterDone()
+      },
+      (err: unknown) => {
+        console.error(TAG, 'loading the stored history failed; trying again', err)
+        setTimeout(attempt, pause)
+        pause = Math.min(pause * 2, RETRY_MAX_MS)
+      },
+    )
+  }
+  attempt()
+  return laterLoaded
+}
+
+/** Resolves once every stored value can be read (at once where nothing was left for later). */
+export function whenStorageLoaded(): Promise<void> {
+  return laterLoaded
+}
+
+/** Whether every stored value can be read now. */
+export function isStorageLoaded(): boolean {
+  return loading.size === 0
+}
+
 /** Opens the device storage (IndexedDB, else localStorage) once; await it before the first screen mounts. */
-export function loadStorage(): Promise<void> {
-  defaultLoad ??= openDefaultBackend().then(loadStorageFrom)
+export function loadStorage(options: LoadOptions = {}): Promise<void> {
+  defaultLoad ??= openDefaultBackend(options.laterPrefix).then((source) => loadStorageFrom(source, options))
   listenForPageExit()
   return defaultLoad
 }
@@ -257,10 +348,14 @@ function listenForPageExit(): void {
   window.addEventListener('pagehide', flush)
 }
 
-async function openDefaultBackend(): Promise<KvBackend> {
+async function openDefaultBackend(laterPrefix?: string): Promise<KvBackend> {
   try {
     const idb = await openIndexedDbBackend()
-    // Reading everything once proves the database usable before we commit to it.
+    // Reading once proves the database usable before we commit to it.
+    if (laterPrefix && idb.loadInSteps) {
+      const steps = await idb.loadInSteps(laterPrefix)
+      return { ...idb, loadInSteps: () => Promise.resolve(steps) }
+    }
     const values = await idb.loadAll()
     return { ...idb, loadAll: () => Promise.resolve(values) }
   } catch (err) {
@@ -277,138 +372,4 @@ async function openDefaultBackend(): Promise<KvBackend> {
 const memoryOnlyBackend: KvBackend = {
   loadAll: () => Promise.resolve(new Map()),
   writeBatch: () => Promise.resolve(),
-}
-
-// ---------------------------------------------------------------- IndexedDB
-
-const DB_NAME = 'qiguji'
-const DB_STORE = 'kv'
-
-function openKvDatabase(): Promise<IDBDatabase> {
-  return openDatabase(DB_NAME, 1, [DB_STORE], {
-    onBlocked: () => console.warn(TAG, 'waiting for another tab to close the database'),
-  })
-}
-
-async function openIndexedDbBackend(): Promise<KvBackend> {
-  return indexedDbBackend(await openKvDatabase(), openKvDatabase)
-}
-
-const isClosedDatabase = (err: unknown) => err instanceof DOMException && err.name === 'InvalidStateError'
-
-/**
- * The key-value store in IndexedDB. A database the browser has closed under us
- * (storage cleared, a schema change elsewhere) is opened again for the next
- * batch rather than refusing every write until a reload.
- */
-export function indexedDbBackend(first: IDBDatabase, reopen: () => Promise<IDBDatabase>): KvBackend {
-  let db: IDBDatabase | null = first
-  const watch = (d: IDBDatabase) => d.addEventListener('close', () => void (db === d && (db = null)))
-  watch(first)
-
-  async function database(): Promise<IDBDatabase> {
-    if (db) return db
-    const fresh = await reopen()
-    watch(fresh)
-    db = fresh
-    return fresh
-  }
-
-  return {
-    async loadAll() {
-      const store = (await database()).transaction(DB_STORE, 'readonly').objectStore(DB_STORE)
-      // Both lists come in key order from one transaction, so they pair up.
-      const [keys, values] = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())])
-      const all = new Map<string, unknown>()
-      keys.forEach((key, i) => {
-        if (typeof key === 'string') all.set(key, values[i])
-      })
-      return all
-    },
-    async writeBatch(puts, deletes) {
-      const target = await database()
-      try {
-        await new Promise<void>((resolve, reject) => {
-          const tx = target.transaction(DB_STORE, 'readwrite')
-          const store = tx.objectStore(DB_STORE)
-          for (const [key, value] of puts) store.put(value, key)
-          for (const key of deletes) store.delete(key)
-          tx.oncomplete = () => resolve()
-          tx.onerror = () => reject(tx.error)
-          tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
-          // Committing now, not when the event loop idles, gives a write made
-          // just before the page goes away its best chance to land.
-          tx.commit?.()
-        })
-      } catch (err) {
-        if (isClosedDatabase(err) && db === target) db = null
-        throw err
-      }
-    },
-  }
-}
-
-// ------------------------------------------------------------- localStorage
-
-const LS_PREFIX = 'qiguji:'
-
-/**
- * JSON alone would turn a stored string into something else on the way back
- * (and loses undefined and non-finite numbers), so each value carries a tag.
- */
-type Tagged = { t: 'json'; v: unknown } | { t: 'undefined' } | { t: 'number'; v: string }
-
-function encodeTagged(value: unknown): string {
-  let tagged: Tagged
-  if (value === undefined) tagged = { t: 'undefined' }
-  else if (typeof value === 'number' && !Number.isFinite(value)) tagged = { t: 'number', v: String(value) }
-  else tagged = { t: 'json', v: value }
-  return JSON.stringify(tagged)
-}
-
-function decodeTagged(text: string): unknown {
-  const tagged = JSON.parse(text) as Tagged
-  switch (tagged.t) {
-    case 'json':
-      return tagged.v
-    case 'undefined':
-      return undefined
-    case 'number':
-      return Number(tagged.v)
-    default:
-      throw new Error('unknown value tag')
-  }
-}
-
-export function createLocalStorageBackend(store: Storage): KvBackend {
-  const writeNow = (puts: ReadonlyMap<string, unknown>, deletes: readonly string[]) => {
-    // Throws QuotaExceededError to the writer, before memory changes.
-    for (const [key, value] of puts) store.setItem(LS_PREFIX + key, encodeTagged(value))
-    for (const key of deletes) store.removeItem(LS_PREFIX + key)
-  }
-  return {
-    loadAll() {
-      const all = new Map<string, unknown>()
-      for (let i = 0; i < store.length; i++) {
-        const raw = store.key(i)
-        if (raw === null || !raw.startsWith(LS_PREFIX)) continue
-        const key = raw.slice(LS_PREFIX.length)
-        try {
-          all.set(key, decodeTagged(store.getItem(raw) ?? ''))
-        } catch {
-          console.warn(TAG, 'skipping an unreadable stored value for key', key)
-        }
-      }
-      return Promise.resolve(all)
-    },
-    writeBatch(puts, deletes) {
-      try {
-        writeNow(puts, deletes)
-        return Promise.resolve()
-      } catch (err) {
-        return Promise.reject(err)
-      }
-    },
-    writeNow,
-  }
 }

@@ -1,29 +1,13 @@
-import { LOGIN_ROUTE } from '@/pages'
-import {
-  emit,
-  getStorage,
-  hideTabBarRedDot,
-  off,
-  reLaunch,
-  removeStorage,
-  removeTabBarBadge,
-  setStorage,
-  setTabBarBadge,
-  showTabBarRedDot,
-  showToast,
-} from '@/platform'
-import type { ChatListItem, ChatMessage, ChatTarget, MomentNotice } from '@/common/types'
-import { ChatList, type ChatListSeed } from './chat/chat-list'
-import { ChatConnection, type ChatClientOptions, type SocketFrame } from './chat/connection'
-import { LOGOUT_RELAUNCH_DELAY, LOGOUT_TOAST_DURATION, logoutText, SESSION_EVENTS, SESSION_KEYS } from './chat/forced-logout'
+import { off, removeStorage, setStorage, showToast } from '@/platform'
+import type { ChatMessage, MomentNotice } from '@/common/types'
+import { type ChatClientOptions, type SocketFrame } from './chat/connection'
+import { FORCED_LOGOUT_EVENTS, LOGOUT_RELAUNCH_DELAY, LOGOUT_TOAST_DURATION, logoutText, SESSION_KEYS } from './chat/forced-logout'
 import { intOf, isMessageData, isRecord, routeOf, type SyncProgress, type SyncResult } from './chat/frames'
 import { BATCH_INTERVAL, BATCH_SIZE, IncomingQueue } from './chat/incoming-queue'
-import { JsonStorage } from './chat/json'
-import { MessageStore, type ClearResult, type PageReadResult, type RedbagStatusUpdate, type StoredResult } from './chat/message-store'
-import { Moments } from './chat/moments'
-import { SeenMessages } from './chat/seen-messages'
 import { formatSendData, recallMessage, sendMessage, type SendAnswer, type SendInput } from './chat/send'
+import { StoredChat } from './chat/stored-chat'
 import { sameId, toId } from '@/common/ids'
+import { relaunchToLogin } from '@/common/session'
 import { conversationOf, conversationRef, kickedOutKey, type ConversationRef } from './chat/storage-keys'
 
 export type { ChatClientHooks, ChatClientOptions, HeartbeatFrame, SocketFrame } from './chat/connection'
@@ -34,7 +18,6 @@ export type { SendAnswer, SendInput } from './chat/send'
 export { badgeText } from './chat/chat-list'
 export { MOMENTS_TAB } from './chat/moments'
 
-const BADGE_TAB = 0
 const TAG = '[WebSocket]'
 
 /** What waits in the incoming queue: a message, or a frame that must not overtake the messages before it. */
@@ -51,18 +34,13 @@ function settle(result: unknown, what: string): void {
 }
 
 /**
- * The session's chat client: the push connection (inherited), the local
- * message store and the conversation list, all keyed by the session user.
- * Screens and the store call the operations below; each delegates to the
+ * The session's chat client: the push connection and what it keeps on the
+ * device (both inherited), and here what the server pushes and what the user
+ * sends. Screens and the store call its operations; each delegates to the
  * module that owns it.
  */
-export class ChatClient extends ChatConnection {
-  private readonly json = new JsonStorage({ getStorage, setStorage, removeStorage })
-  private readonly conversations: ChatList
-  private readonly messageStore: MessageStore
-  private readonly moments: Moments
+export class ChatClient extends StoredChat {
   private readonly incoming: IncomingQueue<Incoming>
-  private readonly seen: SeenMessages
 
   /** The offline sync as the server reports it; the same object goes with every progress event. */
   readonly syncProgress: SyncProgress = { isSyncing: false, currentBatch: 0, totalBatches: 0, totalCount: 0 }
@@ -70,31 +48,6 @@ export class ChatClient extends ChatConnection {
 
   constructor(options: ChatClientOptions) {
     super(options)
-    const userId = () => this.user.id
-    const target = () => this.TO
-    this.seen = new SeenMessages(this.json, userId)
-    this.conversations = new ChatList(this.json, {
-      userId,
-      target,
-      emit: (name, payload) => this.announce(name, payload),
-      setBadge: (text) => this.mark(() => (text === null ? removeTabBarBadge({ index: BADGE_TAB }) : setTabBarBadge({ index: BADGE_TAB, text }))),
-    })
-    this.messageStore = new MessageStore(this.json, {
-      userId,
-      target,
-      unreadCount: (ref: ConversationRef) => {
-        const item = this.conversations.getChatListItem(ref.id, ref.chat_type)
-        return item ? Number(item.noreadnum) || 0 : 0
-      },
-      conversationCleared: (ref) => this.conversations.conversationCleared(ref),
-    })
-    this.moments = new Moments(this.json, {
-      userId,
-      emit: (name, notice) => this.announce(name, notice),
-      showRedDot: (index) => this.mark(() => showTabBarRedDot({ index })),
-      hideRedDot: (index) => this.mark(() => hideTabBarRedDot({ index })),
-      setBadge: (index, text) => this.mark(() => (text === null ? removeTabBarBadge({ index }) : setTabBarBadge({ index, text }))),
-    })
     this.incoming = new IncomingQueue<Incoming>(
       (item) => ('message' in item ? settle(this.handleOnMessage(item.message, true), '处理消息') : settle(item.after(), '处理推送')),
       () => this.flushChatListUpdates(),
@@ -102,23 +55,6 @@ export class ChatClient extends ChatConnection {
       this.batchProcessInterval,
     )
     this.failPendingSends()
-  }
-
-  // ---------------------------------------------------------- announcing
-
-  /**
-   * A client the session store has replaced (after a logout or a sign-in as
-   * someone else) may still drain its queue or finish a send: what it stores
-   * belongs to its own user's keys, but nothing of it may reach the screens,
-   * the store or the tab bar of the session that followed.
-   */
-  private announce(name: string, payload: unknown): void {
-    if (this.isCurrent()) emit(name, payload)
-    else console.info(TAG, '会话已结束，不再通知:', name)
-  }
-
-  private mark(apply: () => void): void {
-    if (this.isCurrent()) apply()
   }
 
   // ------------------------------------------------------------ push frames
@@ -230,12 +166,10 @@ export class ChatClient extends ChatConnection {
     this.isLogoutForced = true
     this.close()
     for (const key of SESSION_KEYS) removeStorage(key)
-    for (const name of SESSION_EVENTS) off(name)
+    for (const name of FORCED_LOGOUT_EVENTS) off(name)
     settle(this.hooks.onForcedLogout?.(), 'onForcedLogout')
     showToast({ title: logoutText(data), icon: 'none', duration: LOGOUT_TOAST_DURATION })
-    setTimeout(() => {
-      reLaunch({ url: LOGIN_ROUTE }).catch((err: unknown) => console.error(TAG, '打开登录页失败', err))
-    }, LOGOUT_RELAUNCH_DELAY)
+    setTimeout(() => void relaunchToLogin(TAG), LOGOUT_RELAUNCH_DELAY)
   }
 
   /** The other party recalled a message: the open conversation hears at once, the stored copy and the preview follow. */
@@ -385,119 +319,6 @@ export class ChatClient extends ChatConnection {
     }
   }
 
-  // --------------------------------------------------------------- storage
-
-  /** The parsed value under `key`; absent or unreadable is an empty list, or undefined when `nullable`. */
-  getStorage<T = unknown>(key: string, nullable = false): T | [] | undefined {
-    return nullable ? this.json.read<T>(key, true) : this.json.read<T>(key)
-  }
-
-  setStorage(key: string, value: unknown): void {
-    this.json.write(key, value)
-  }
-
-  // --------------------------------------------------------- message store
-
-  getChatStorageKey(chatType: unknown, id: unknown): string | null {
-    return this.messageStore.getChatStorageKey(chatType, id)
-  }
-
-  addChatDetail(message: ChatMessage, isSend = true): StoredResult {
-    return this.messageStore.addChatDetail(message, isSend)
-  }
-
-  getChatDetail(key?: string): ChatMessage[] {
-    return this.messageStore.getChatDetail(key)
-  }
-
-  getChatDetailByPage(limit = 20, offset = 0, isLoadMore = false): PageReadResult {
-    return this.messageStore.getChatDetailByPage(limit, offset, isLoadMore)
-  }
-
-  resetChatLoadStatus(): void {
-    this.messageStore.resetChatLoadStatus()
-  }
-
-  updateChatDetail(message: ChatMessage, k: string | undefined, isSend = true): Promise<void> {
-    return this.messageStore.updateChatDetail(message, k, isSend)
-  }
-
-  deleteChatDetailItem(message: ChatMessage, isSend = true): Promise<void> {
-    return this.messageStore.deleteChatDetailItem(message, isSend)
-  }
-
-  clearChatDetail(id: unknown, chatType: unknown): Promise<ClearResult> {
-    return this.messageStore.clearChatDetail(id, chatType)
-  }
-
-  /** Marks the stored copy of a recalled message (`isremove` 1); answers it, or null when it is not stored. */
-  markRecalled(chatType: unknown, conversationId: unknown, messageId: unknown): ChatMessage | null {
-    return this.messageStore.markRecalled(chatType, conversationId, messageId)
-  }
-
-  batchUpdateRedBagStatus(list: unknown, chatType: unknown, chatId: unknown): number {
-    return this.messageStore.batchUpdateRedBagStatus(list, chatType, chatId)
-  }
-
-  batchUpdateRedBagStatusV2(updates: RedbagStatusUpdate[]): number {
-    return this.messageStore.batchUpdateRedBagStatusV2(updates)
-  }
-
-  // ----------------------------------------------------- conversation list
-
-  getChatList(): ChatListItem[] {
-    return this.conversations.getChatList()
-  }
-
-  getChatListItem(id: unknown, chatType: unknown): ChatListItem | false {
-    return this.conversations.getChatListItem(id, chatType)
-  }
-
-  initChatListItem(seed: ChatListSeed): void {
-    this.conversations.initChatListItem(seed)
-  }
-
-  updateChatList(message: ChatMessage, isSend = true): ChatListItem[] {
-    return this.conversations.updateChatList(message, isSend)
-  }
-
-  formatChatItemData(message: Pick<ChatMessage, 'type' | 'data' | 'from_name'>, isSend = true): string {
-    return this.conversations.formatChatItemData(message, isSend)
-  }
-
-  updateChatItem(
-    where: { id: unknown; chat_type: unknown },
-    change: ChatListItem | ((item: ChatListItem) => ChatListItem),
-  ): Promise<void> {
-    return this.conversations.updateChatItem(where, change)
-  }
-
-  readChatItem(id: unknown, chatType: unknown): Promise<void> {
-    return this.conversations.readChatItem(id, chatType)
-  }
-
-  removeChatItem(id: unknown, chatType: unknown): Promise<void> {
-    return this.conversations.removeChatItem(id, chatType)
-  }
-
-  /** Sets the tab-0 badge from the list and emits `totalNoreadnum`; answers the total. */
-  updateBadge(list?: ChatListItem[]): number {
-    return this.conversations.updateBadge(list)
-  }
-
-  bufferChatListUpdate(message: ChatMessage, isSend = true): void {
-    this.conversations.bufferChatListUpdate(message, isSend)
-  }
-
-  flushChatListUpdates(): void {
-    this.conversations.flushChatListUpdates()
-  }
-
-  /** Whether the conversation is the open one (`TO`). */
-  isCurrentConversation(chatType: unknown, id: unknown): boolean {
-    const to: ChatTarget | false = this.TO
-    return !!to && to.chat_type === chatType && sameId(to.id, id)
-  }
 }
 
 export default ChatClient

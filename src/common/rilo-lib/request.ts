@@ -1,8 +1,6 @@
 import { appConfig } from '@/common/appConfig'
 import {
-  getStorage,
   httpRequest,
-  reLaunch,
   showToast,
   uploadFileAtPath,
   type HttpRequestOptions,
@@ -12,7 +10,8 @@ import {
 import { forLog, rememberSecret } from './log-safe'
 import { sessionProbe } from './session-probe'
 import { tokenManager } from './token-manager'
-import { LOGIN_ROUTE } from '@/pages'
+import { isRecord, nonEmptyText } from '@/common/guards'
+import { relaunchToLogin, storedToken } from '@/common/session'
 
 /**
  * The app's REST client: joins the base URL, sends the session token, unwraps the
@@ -90,13 +89,11 @@ export const common = {
 /** Set while a call that found no session is on its way to the login screen; shared by all calls. */
 let loggingOut = false
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== ''
-
-function storedToken(): string {
-  const t = getStorage('token')
+/** The stored token, which no log line may show from now on. */
+function tokenForRequest(): string {
+  const t = storedToken()
   rememberSecret(t)
-  return nonEmptyText(t) ? t : ''
+  return t
 }
 
 function toastText(title: string, duration?: number) {
@@ -104,17 +101,15 @@ function toastText(title: string, duration?: number) {
 }
 
 /** The trip to the login screen under way: calls that fail while it runs join it. */
-let loginTrip: Promise<void> | null = null
+let loginTrip: Promise<unknown> | null = null
 
 function relaunchLogin() {
   // Calls that fail together (a screen's feed and its badge) make one trip: a second
   // relaunch would replace the sign-in screen the first one is opening.
   if (loginTrip) return
-  loginTrip = reLaunch({ url: LOGIN_ROUTE })
-    .catch((err: unknown) => console.error('❌ [请求] 打开登录页失败', forLog(err)))
-    .finally(() => {
-      loginTrip = null
-    })
+  loginTrip = relaunchToLogin('❌ [请求]').finally(() => {
+    loginTrip = null
+  })
 }
 
 /** The server's text for a refusal: `data`, else `msg`, else the `error` or `message` inside an object `msg`. */
@@ -213,7 +208,7 @@ async function attempt(o: Prepared, isReplay: boolean): Promise<unknown> {
     console.error('❌ [Token刷新] 刷新失败:', '重试请求仍被拒绝')
     throw new RequestError('登录已失效', { body, handled: true, tokenError: true })
   }
-  const current = storedToken()
+  const current = tokenForRequest()
   if (current && sessionProbe().isSignedIn()) {
     // Sent before a refresh that has since replaced its token (the server ends the old
     // one at once): the new token is already here, and another refresh would end it too.
@@ -255,7 +250,7 @@ export function request<T = any>(options: RequestOptions): Promise<T>
 export async function request(options: RequestOptions): Promise<unknown> {
   const o = prepare(options)
   if (o.token) {
-    const token = storedToken()
+    const token = tokenForRequest()
     if (!token) throw noStoredToken()
     o.header.token = token
   }
@@ -289,7 +284,7 @@ export interface UploadFile {
  * when the server refused it. A transport failure rejects with the platform's error.
  */
 export async function upload(url: string, file: UploadFile, onProgress?: (percent: number) => void): Promise<string | false> {
-  const token = storedToken()
+  const token = tokenForRequest()
   if (!token) {
     toastText('请先登录')
     relaunchLogin()

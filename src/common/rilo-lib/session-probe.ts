@@ -1,7 +1,7 @@
 /**
- * What the HTTP clients need to know about the session, without importing the store:
- * the store imports the clients, so the clients learn about it through this probe,
- * which the store registers when it is created.
+ * What the HTTP clients and the shared flows need to know about the session, without
+ * importing the store: the store imports them, so they learn about it through this
+ * probe, which the store registers when it is created.
  */
 export interface SessionProbe {
   /** A user record is held by the session store. */
@@ -10,6 +10,10 @@ export interface SessionProbe {
   isAppResuming(): boolean
   /** Ends the session (the store's `logout`); without it the clients drop the token data and go to the login screen. */
   logout?(): void | Promise<void>
+  /** The user record the store holds (false when signed out). */
+  user?(): unknown
+  /** Fetches the record again (the store's `updateUserInfo`); answers it, or nothing once the session has ended. */
+  refreshUser?(): Promise<unknown>
 }
 
 // Until a store registers, nobody counts as signed in: a token refusal then leads to the

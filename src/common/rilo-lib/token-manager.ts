@@ -1,7 +1,8 @@
 import { appConfig } from '@/common/appConfig'
-import { getStorage, httpRequest, reLaunch, removeStorage, setStorage, showModal, showToast } from '@/platform'
+import { getStorage, httpRequest, removeStorage, setStorage, showModal, showToast } from '@/platform'
 import { forLog, rememberSecret } from './log-safe'
-import { LOGIN_ROUTE } from '@/pages'
+import { isRecord, nonEmptyText } from '@/common/guards'
+import { relaunchToLogin } from '@/common/session'
 
 /**
  * Keeps the session's access token usable: refreshes it shortly before it runs out,
@@ -52,8 +53,6 @@ type Settle = { resolve: (token: string) => void; reject: (err: unknown) => void
 const DEFAULT_LIFETIME_S = 604800
 const REMOTE_LOGIN_WORDS = ['无效', '已过期', '异地登录', '其他设备']
 
-const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== ''
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function messageOf(err: unknown): string {
   if (err instanceof Error) return err.message
@@ -63,9 +62,7 @@ function messageOf(err: unknown): string {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-function relaunchLogin() {
-  reLaunch({ url: LOGIN_ROUTE }).catch((err: unknown) => console.error('❌ [Token] 打开登录页失败', forLog(err)))
-}
+const relaunchLogin = () => void relaunchToLogin('❌ [Token]')
 
 export class TokenManager {
   readonly tokenKey = 'token'

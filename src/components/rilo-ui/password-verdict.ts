@@ -1,3 +1,5 @@
+import { isRecord } from '@/common/guards'
+
 /**
  * How the password modal reads POST "/verify/endpoint": only an explicit success counts,
  * so that an odd answer (a bare text, a record without a code) can never pass for a
@@ -16,7 +18,6 @@ export type Verdict =
   | { verified: true; message: string; userId?: unknown; verifyTime?: unknown }
   | { verified: false; message: string }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 export function judgeAnswer(answer: unknown): Verdict {

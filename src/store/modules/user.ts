@@ -5,14 +5,20 @@ import { ChatClient, badgeText } from '@/common/rilo-lib/chat'
 import { sameId, toId } from '@/common/ids'
 import { chatListKey } from '@/common/rilo-lib/chat/storage-keys'
 import { forLog } from '@/common/rilo-lib/log-safe'
-import { get, post, resetLoggingOutFlag } from '@/common/rilo-lib/request'
+import { get, resetLoggingOutFlag } from '@/common/rilo-lib/request'
 import { registerSessionProbe } from '@/common/rilo-lib/session-probe'
 import { tokenManager } from '@/common/rilo-lib/token-manager'
 import type { ChatListItem, MailGroup, MomentNotice, UserRecord } from '@/common/types'
 import { getApp } from '@/app/app-instance'
-import { emit, getStorage, off, on, reLaunch, removeStorage, removeTabBarBadge, setStorage, setTabBarBadge } from '@/platform'
-import { LOGIN_ROUTE } from '@/pages'
+import { emit, off, on, removeStorage, removeTabBarBadge, setStorage, setTabBarBadge, whenStorageLoaded } from '@/platform'
+import { TABS } from '@/pages'
+import { isRecord, nonEmptyText } from '@/common/guards'
+import { relaunchToLogin, storedToken } from '@/common/session'
+import { LOGOUT_EVENTS } from '@/common/rilo-lib/session-events'
 import { MOMENTS_TAB } from '@/common/rilo-lib/chat/moments'
+import { emptyApply, mailListOf, MAIL_LIST_CACHE_MS, mergeApply, type ApplyState } from './user-contacts'
+import { applyDefaultStatuses, applyStatuses, fetchOnlineStatuses } from './user-online-status'
+import { keepable, readStoredUser, UNSAFE_FIELDS } from './user-record'
 
 /**
  * The session: the signed-in user, the one chat client, the mirrored conversation list,
@@ -20,99 +26,26 @@ import { MOMENTS_TAB } from '@/common/rilo-lib/chat/moments'
  * session and keep those lists and the tab badges current.
  */
 
-export const CONTACTS_TAB = 1
-const CONVERSATIONS_TAB = 0
-export const MAIL_LIST_CACHE_MS = 300000
+export const CONTACTS_TAB = TABS.contacts
+const CONVERSATIONS_TAB = TABS.conversations
+export { MAIL_LIST_CACHE_MS, type ApplyState }
 const SYNC_AFTER_CHAT_LIST_MS = 100
 const SYNC_AFTER_RECONNECT_MS = 1000
 const RELAUNCH_AFTER_LOGOUT_MS = 100
 const VERSION_CHECK_AFTER_LOGIN_MS = 2000
-const OFFLINE = 2
-const ONLINE = 1
 
-/** Every listener of these goes when the session ends, screens' listeners included. */
-export const SESSION_EVENTS = ['onUpdateChatList', 'momentNotice', 'totalNoreadnum', 'onMessage', 'onGroupInfo', 'updateRedBagStatus'] as const
-
-export interface ApplyState {
-  rows: unknown[]
-  count: number
-}
+/** Every listener of these goes when the user logs out, screens' listeners included (see `LOGOUT_EVENTS`). */
+export const SESSION_EVENTS = LOGOUT_EVENTS
 
 /** What sign-in answers: the user record with the session's tokens. */
 export type LoginAnswer = UserRecord & { token?: string; expires_in?: number; refresh_token?: string }
 
 const emptyNotice = (): MomentNotice => ({ avatar: '', user_id: 0, num: 0 })
-const emptyApply = (): ApplyState => ({ rows: [], count: 0 })
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== ''
-// Fields that would reach the record's prototype instead of the record.
-const UNSAFE_FIELDS = new Set(['__proto__', 'constructor', 'prototype'])
-
-/** The record as the store keeps it: the pay password never enters state or storage. */
-function keepable<T extends Record<string, unknown>>(record: T): T {
-  const copy: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(record)) if (k !== 'passwords' && !UNSAFE_FIELDS.has(k)) copy[k] = v
-  return copy as T
-}
-
-function storedToken(): string {
-  const token = getStorage('token')
-  return nonEmptyText(token) ? token : ''
-}
-
-/** The stored "user" record; null when absent, unreadable or without a usable id (all: no session). */
-function readStoredUser(): UserRecord | null {
-  const raw = getStorage('user')
-  if (raw === '' || raw === null || raw === undefined) return null
-  let value: unknown = raw
-  if (typeof raw === 'string') {
-    try {
-      value = JSON.parse(raw)
-    } catch {
-      console.warn('⚠️ [initLogin] 本地用户数据无法解析，按未登录处理')
-      return null
-    }
-  }
-  if (!isRecord(value) || toId(value.id) === null) {
-    console.warn('⚠️ [initLogin] 本地用户数据无效，按未登录处理')
-    return null
-  }
-  return keepable(value) as UserRecord
-}
-
 function setCountBadge(index: number, count: number) {
   const text = badgeText(count)
   if (text === null) removeTabBarBadge({ index })
   else setTabBarBadge({ index, text })
 }
-
-function isNotOffered(answer: unknown): boolean {
-  if (answer === '404 错误') return true
-  if (!isRecord(answer) && !(answer instanceof Error)) return false
-  const a = answer as Record<string, unknown>
-  return Number(a.code) === 404 || a.data === '404 错误' || a.message === '404 错误'
-}
-
-/** The user id → status map of an online-status answer, or null when it has another form. */
-function statusMapOf(answer: unknown): Record<string, unknown> | null {
-  if (!isRecord(answer)) return null
-  if (isRecord(answer.data)) return answer.data
-  return Object.keys(answer).some((k) => /^\d+$/.test(k)) ? answer : null
-}
-
-function normaliseMailList(groups: unknown): MailGroup[] {
-  if (!Array.isArray(groups)) return []
-  return groups.filter(isRecord).map((group) => {
-    const list = Array.isArray(group.list) ? group.list.filter(isRecord) : []
-    return {
-      ...group,
-      list: list.map((c) => (c.online_status === undefined || c.online_status === null ? { ...c, online_status: OFFLINE } : c)),
-    } as unknown as MailGroup
-  })
-}
-
-const countOf = (v: unknown): unknown => (typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v)
 
 export const useUserStore = defineStore('user', () => {
   const user = ref<UserRecord | false>(false)
@@ -248,6 +181,10 @@ export const useUserStore = defineStore('user', () => {
     tokenManager.startAutoRefresh()
     console.log('🔄 [登录] 已启动Token自动刷新机制')
     void getApply()
+    const asked = session
+    // The client reads the message history from its first moment on; right after a start it may still be loading.
+    await whenStorageLoaded()
+    if (asked !== session) return
     createChat(record)
     resetLoggingOutFlag()
     void getChatList()
@@ -268,13 +205,17 @@ export const useUserStore = defineStore('user', () => {
     const record = readStoredUser()
     if (!record) return
     session++
+    const asked = session
     user.value = record
-    createChat(record)
     resetLoggingOutFlag()
     tokenManager.startAutoRefresh()
     console.log('🔄 [initLogin] 已启动Token自动刷新机制')
-    void getChatList()
     void getApply()
+    // The first screen does not wait for the message history; the chat client does.
+    await whenStorageLoaded()
+    if (asked !== session) return
+    createChat(record)
+    void getChatList()
     void updateBadge()
     void getNotice()
   }
@@ -294,12 +235,10 @@ export const useUserStore = defineStore('user', () => {
     for (const index of [CONVERSATIONS_TAB, CONTACTS_TAB, MOMENTS_TAB]) removeTabBarBadge({ index })
     resetContacts()
 
-    for (const name of SESSION_EVENTS) off(name)
+    for (const name of LOGOUT_EVENTS) off(name)
 
     setTimeout(() => {
-      reLaunch({ url: LOGIN_ROUTE })
-        .then(() => console.log('✅ [退出登录] 完成'))
-        .catch((err: unknown) => console.error('❌ [退出登录] 打开登录页失败', forLog(err)))
+      void relaunchToLogin('❌ [退出登录]').then((opened) => opened && console.log('✅ [退出登录] 完成'))
     }, RELAUNCH_AFTER_LOGOUT_MS)
   }
 
@@ -319,9 +258,7 @@ export const useUserStore = defineStore('user', () => {
       console.warn('[getApply] 好友申请数据格式异常')
       return
     }
-    const rows = Array.isArray(answer.rows) ? answer.rows : []
-    const count = countOf(answer.count) as number
-    apply.value = n === 1 ? { rows, count } : { rows: [...apply.value.rows, ...rows], count }
+    apply.value = mergeApply(apply.value, n, answer)
     await updateMailBadge()
   }
 
@@ -342,9 +279,7 @@ export const useUserStore = defineStore('user', () => {
       return mailList.value
     }
     const asked = session
-    const answer: unknown = await get('/friend/list')
-    const rows = isRecord(answer) && isRecord(answer.rows) ? answer.rows.newList : undefined
-    const list = normaliseMailList(rows)
+    const list = mailListOf(await get('/friend/list'))
     if (asked !== session) return list
     mailList.value = list
     mailListCacheTime.value = now
@@ -368,34 +303,6 @@ export const useUserStore = defineStore('user', () => {
     emit('onUpdateChatList', list)
   }
 
-  function applyStatuses(client: ChatClient, statuses: Record<string, unknown>) {
-    const list = client.getChatList()
-    let changed = false
-    for (const item of list) {
-      const id = toId(item.id)
-      if (item.chat_type !== 'user' || id === null || !Object.hasOwn(statuses, String(id))) continue
-      const status = Number(statuses[String(id)]) === ONLINE ? ONLINE : OFFLINE
-      if (item.online_status !== status) {
-        item.online_status = status
-        changed = true
-      }
-    }
-    if (changed) saveChatList(client, list)
-    else console.log('ℹ️ 所有在线状态已是最新,无需更新')
-  }
-
-  function applyDefaultStatuses(client: ChatClient) {
-    const list = client.getChatList()
-    let changed = false
-    for (const item of list) {
-      if (item.chat_type === 'user' && (item.online_status === undefined || item.online_status === null)) {
-        item.online_status = OFFLINE
-        changed = true
-      }
-    }
-    if (changed) saveChatList(client, list)
-  }
-
   async function syncOnlineStatusFromServer(): Promise<void> {
     const client = chat.value
     if (!client) return
@@ -404,28 +311,12 @@ export const useUserStore = defineStore('user', () => {
       console.log('📡 没有私聊会话,跳过在线状态同步')
       return
     }
-    let statuses: Record<string, unknown> | null = null
-    try {
-      const answer: unknown = await post('/friend/online_status', { user_ids: peers.map((item) => item.id) }, { toast: false })
-      if (isNotOffered(answer)) {
-        console.warn('⚠️ 后端API /friend/online_status 尚未实现(404)')
-        console.log('💡 降级方案: 依赖WebSocket实时推送更新在线状态')
-      } else {
-        statuses = statusMapOf(answer)
-        if (!statuses) console.warn('⚠️ 服务器返回数据格式异常:', forLog(answer))
-      }
-    } catch (err) {
-      if (isNotOffered(err)) {
-        console.warn('⚠️ 后端API /friend/online_status 尚未实现(404)')
-        console.log('💡 降级方案: 依赖WebSocket实时推送更新在线状态')
-      } else {
-        console.warn('⚠️ 同步在线状态失败(后端API未实现):', forLog(err))
-      }
-    }
+    const statuses = await fetchOnlineStatuses(peers)
     // The list is read again now: changes made while the answer was on its way stay.
     if (chat.value !== client) return
-    if (statuses) applyStatuses(client, statuses)
-    else applyDefaultStatuses(client)
+    const list = client.getChatList()
+    if (statuses ? applyStatuses(list, statuses) : applyDefaultStatuses(list)) saveChatList(client, list)
+    else if (statuses) console.log('ℹ️ 所有在线状态已是最新,无需更新')
   }
 
   async function getNotice(): Promise<void> {
@@ -491,6 +382,8 @@ export const useUserStore = defineStore('user', () => {
     isSignedIn: () => user.value !== false,
     isAppResuming: () => chat.value?.isAppResuming === true,
     logout: () => logout(),
+    user: () => user.value,
+    refreshUser: () => updateUserInfo(),
   })
 
   return {

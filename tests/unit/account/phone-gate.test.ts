@@ -10,7 +10,6 @@ const fx = vi.hoisted(() => ({
 }))
 vi.mock('@/platform', async (original) => ({ ...(await original<typeof import('@/platform')>()), ...fx }))
 const store = await vi.hoisted(async () => (await import('./support')).fakeUserStore())
-vi.mock('@/store/modules/user', () => ({ useUserStore: () => store }))
 
 const WALLET = '/pages/my/paybag/paybag'
 const opened = () => fx.navigateTo.mock.calls.map(([o]) => o.url)

@@ -1,6 +1,7 @@
 import { vi } from 'vitest'
 import { reactive } from 'vue'
 import type { UserRecord } from '@/common/types'
+import { registerSessionProbe } from '@/common/rilo-lib/session-probe'
 
 /** A session store with the record and the actions the account screens use, as spies. */
 export function fakeUserStore() {
@@ -12,6 +13,8 @@ export function fakeUserStore() {
     }),
     logout: vi.fn(async () => {}),
   })
+  // What the real store registers, so that the shared flows (the phone gate) reach this one.
+  registerSessionProbe({ isSignedIn: () => !!store.user, isAppResuming: () => false, user: () => store.user, refreshUser: () => store.updateUserInfo() })
   return store
 }
 

@@ -368,3 +368,92 @@ describe('index recovery and migration', () => {
     expect(store.addChatDetail(msg({ id: 2 }), false).k).toBe('k1')
   })
 })
+
+describe('reading before a k', () => {
+  const before = (k: unknown, limit = 5) => store.getChatDetailBefore('user', 20, k, limit)
+
+  /**
+   * 120 stored, then k60 and k119 deleted, k100 recalled (still stored, for
+   * the screen to show as recalled), and page 1 damaged behind the store's
+   * back: k75 written twice, a row without k and a row that is no message.
+   */
+  beforeEach(async () => {
+    fill(120)
+    await store.deleteChatDetailItem({ ...msg({ id: 1060 }), k: 'k60' }, false)
+    await store.deleteChatDetailItem({ ...msg({ id: 1119 }), k: 'k119' }, false)
+    store.markRecalled('user', 20, 1100)
+    const damaged: unknown[] = page(1)
+    damaged.splice(25, 0, { ...page(1)[24]!, data: 'doubled' }, { ...msg({ id: 7777 }) }, null)
+    mem.data.set(`${BASE}_page_1`, JSON.stringify(damaged))
+  })
+
+  it.each<[string, unknown, number, string[], boolean]>([
+    ['no k reads the newest', undefined, 5, range(114, 119), true],
+    ['a k that is not one reads the newest', 'latest', 5, range(114, 119), true],
+    ['a k past the newest reads the newest', 'k500', 3, range(116, 119), true],
+    ['the deleted newest position still bounds the read', 'k119', 3, range(116, 119), true],
+    ['across a page boundary', 'k102', 5, range(97, 102), true],
+    ['a recalled message is read like any other', 'k101', 2, ['k99', 'k100'], true],
+    ['over a deletion, neither skipping nor repeating', 'k63', 5, ['k57', 'k58', 'k59', 'k61', 'k62'], true],
+    ['over the doubled row and the rows without k, once each', 'k78', 6, range(72, 78), true],
+    ['the oldest, with nothing older left', 'k3', 5, range(0, 3), false],
+    ['position 0: nothing older', 'k0', 5, [], false],
+  ])('%s', (_name, k, limit, expected, hasMore) => {
+    const res = before(k, limit)
+    expect(ks(res.list)).toEqual(expected)
+    expect(res).toMatchObject({ hasMore, totalCount: index().totalCount, unreadCount: 3 })
+  })
+
+  it('pages back through the whole conversation by the first k of each page', () => {
+    const seen: string[] = []
+    let k: string | undefined
+    for (let guard = 0; guard < 20; guard++) {
+      const res = before(k, 20)
+      seen.unshift(...ks(res.list).map(String))
+      if (!res.hasMore) break
+      k = res.list[0]!.k
+    }
+    const expected = range(0, 119).filter((x) => x !== 'k60')
+    expect(seen).toEqual(expected)
+  })
+
+  it('reads the flat list when the conversation has no pages, and nothing for a conversation it cannot key', () => {
+    mem.data.set('chatDetail_1_user_21', JSON.stringify([0, 1, 2, 3].map((i) => ({ ...msg(), k: `k${i}` }))))
+    expect(ks(store.getChatDetailBefore('user', 21, 'k3', 2).list)).toEqual(['k1', 'k2'])
+    expect(store.getChatDetailBefore('user', 21, 'k3', 2)).toMatchObject({ hasMore: true, totalCount: 4 })
+    expect(store.getChatDetailBefore('room', 20, undefined, 5)).toEqual({ list: [], hasMore: false, totalCount: 0, unreadCount: 0 })
+    expect(store.getChatDetailBefore('user', '20_page_0', undefined, 5).list).toEqual([])
+  })
+})
+
+describe('parsed pages kept beside their text', () => {
+  beforeEach(() => fill(60))
+
+  it('hands out copies: changing what a read or a store answered changes nothing stored', () => {
+    const read = store.getChatDetailByPage(5).list
+    read[4]!.data = 'changed by a screen'
+    const mine = msg({ from_id: 1, to_id: 20, data: 'mine' })
+    store.addChatDetail(mine)
+    mine.data = 'changed after storing'
+    store.markRecalled('user', 20, 1058)!.data = 'changed too'
+    const again = store.getChatDetailByPage(3).list
+    expect(again.map((m) => m.data)).toEqual([page(1)[8]!.data, page(1)[9]!.data, 'mine'])
+    expect(again[0]!.isremove).toBe(1)
+    expect(page(1).map((m) => m.data)).not.toContain('changed by a screen')
+    expect(page(1).map((m) => m.data)).not.toContain('changed too')
+  })
+
+  it('sees a page written behind its back, and forgets what a refused write would have changed', async () => {
+    const outside = page(1)
+    outside[0] = { ...outside[0]!, data: 'written elsewhere' }
+    mem.data.set(`${BASE}_page_1`, JSON.stringify(outside))
+    expect(store.getChatDetailBefore('user', 20, 'k51', 1).list[0]!.data).toBe('written elsewhere')
+
+    mem.refuseWrites((key) => key === `${BASE}_page_1`)
+    await store.updateChatDetail({ ...outside[1]!, data: 'refused' }, 'k51', false)
+    mem.refuseWrites(null)
+    expect(store.getChatDetailBefore('user', 20, 'k52', 1).list[0]!.data).not.toBe('refused')
+    expect(store.addChatDetail(msg({ id: 5000 }), false).k).toBe('k60')
+    expect(ks(page(1))).toEqual(range(50, 61))
+  })
+})

@@ -7,10 +7,14 @@ import {
   getStorage,
   getStorageKeys,
   indexedDbBackend,
+  isStorageLoaded,
+  loadLaterStorage,
   loadStorageFrom,
   onStorageRefused,
   removeStorage,
   setStorage,
+  StorageNotLoadedError,
+  whenStorageLoaded,
   type KvBackend,
 } from '@/platform/storage'
 
@@ -333,5 +337,103 @@ describe('the IndexedDB backend', () => {
     await vi.advanceTimersByTimeAsync(1000 * failedWrites)
     expect(log).toEqual(['first put a', 'second put b'])
     expect(reopen).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the message history loaded after the first screen', () => {
+  const PREFIX = 'chatDetail_'
+  const stored = {
+    user: '{"id":1}',
+    chatlist_1: '[]',
+    chatDetail_1_user_2_index: '{"version":2}',
+    chatDetail_1_user_2_page_0: '[{"k":"k0"}]',
+    chatDetail_1_user_2_page_1: '[{"k":"k50"}]',
+  }
+
+  /** A backend that loads in two steps, the second only when the test lets it. */
+  function steppedBackend(failures = 0) {
+    const fake = fakeBackend(stored)
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    let asked = 0
+    const backend: KvBackend = {
+      ...fake.backend,
+      async loadInSteps(prefix) {
+        const all = [...fake.data]
+        return {
+          values: new Map(all.filter(([k]) => !k.startsWith(prefix))),
+          laterKeys: all.filter(([k]) => k.startsWith(prefix)).map(([k]) => k),
+          later: async () => {
+            asked++
+            await gate
+            if (asked <= failures) throw new Error('read failed')
+            return new Map(all.filter(([k]) => k.startsWith(prefix)))
+          },
+        }
+      },
+    }
+    return { ...fake, backend, release, asked: () => asked }
+  }
+
+  it('answers the small keys at once and refuses to answer a page before it is loaded', async () => {
+    const { backend, release } = steppedBackend()
+    await loadStorageFrom(backend, { laterPrefix: PREFIX })
+    expect(getStorage('user')).toBe('{"id":1}')
+    expect(getStorage('chatlist_1')).toBe('[]')
+    expect(() => getStorage('chatDetail_1_user_2_page_0')).toThrow(StorageNotLoadedError)
+    expect(() => getStorage('chatDetail_1_user_2_index')).toThrow(StorageNotLoadedError)
+    // A key nobody stored is not loading: it is absent now as later.
+    expect(getStorage('chatDetail_1_user_3_index')).toBe('')
+    expect(getStorageKeys().sort()).toEqual(Object.keys(stored).sort())
+    expect(isStorageLoaded()).toBe(false)
+
+    let loaded = false
+    void whenStorageLoaded().then(() => (loaded = true))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(loaded).toBe(false)
+    const done = loadLaterStorage()
+    release()
+    await done
+    expect(loaded).toBe(true)
+    expect(isStorageLoaded()).toBe(true)
+    expect(getStorage('chatDetail_1_user_2_page_1')).toBe('[{"k":"k50"}]')
+  })
+
+  it('keeps what was written or removed while the history loaded', async () => {
+    const { backend, release, data } = steppedBackend()
+    await loadStorageFrom(backend, { laterPrefix: PREFIX })
+    setStorage('chatDetail_1_user_2_page_1', '[{"k":"k50"},{"k":"k51"}]')
+    removeStorage('chatDetail_1_user_2_page_0')
+    const done = loadLaterStorage()
+    release()
+    await done
+    expect(getStorage('chatDetail_1_user_2_page_1')).toBe('[{"k":"k50"},{"k":"k51"}]')
+    expect(getStorage('chatDetail_1_user_2_page_0')).toBe('')
+    await flushStorage()
+    expect(data.has('chatDetail_1_user_2_page_0')).toBe(false)
+  })
+
+  it('tries a failed load again after a growing pause, and only then answers', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { backend, release, asked } = steppedBackend(2)
+    release()
+    await loadStorageFrom(backend, { laterPrefix: PREFIX })
+    void loadLaterStorage()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(asked()).toBe(2)
+    expect(isStorageLoaded()).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(asked()).toBe(3)
+    await whenStorageLoaded()
+    expect(getStorage('chatDetail_1_user_2_index')).toBe('{"version":2}')
+  })
+
+  it('loads everything at once from a backend that cannot load in steps', async () => {
+    await loadStorageFrom(fakeBackend(stored).backend, { laterPrefix: PREFIX })
+    expect(isStorageLoaded()).toBe(true)
+    expect(getStorage('chatDetail_1_user_2_page_0')).toBe('[{"k":"k0"}]')
+    await expect(loadLaterStorage()).resolves.toBeUndefined()
   })
 })

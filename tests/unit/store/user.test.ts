@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { emit, getStorage, off, on, setStorage } from '@/platform'
-import { clearStorageForTests, getStorageKeys } from '@/platform/storage'
+import { clearStorageForTests, getStorageKeys, loadLaterStorage, loadStorageFrom, type KvBackend } from '@/platform/storage'
 import { listenerCount } from '@/platform/events'
 import { resetTabMarks, tabMarks } from '@/platform/tabbar'
 import { tokenManager } from '@/common/rilo-lib/token-manager'
@@ -229,6 +229,50 @@ describe('initLogin', () => {
     expect(gets()).toEqual(['/apply/1'])
     expect(steps).toEqual(['new ChatClient 10001', 'getChatList', 'updateBadge'])
     expect(sessionProbe().isSignedIn()).toBe(true)
+  })
+})
+
+describe('a start with the message history still loading', () => {
+  /** The device storage as a cold start finds it: the session at once, the history when `release` lets it. */
+  async function coldStart(stored: Record<string, string>) {
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const entries = Object.entries(stored)
+    const backend: KvBackend = {
+      loadAll: async () => new Map(entries),
+      writeBatch: async () => {},
+      loadInSteps: async (prefix) => ({
+        values: new Map(entries.filter(([k]) => !k.startsWith(prefix))),
+        laterKeys: entries.filter(([k]) => k.startsWith(prefix)).map(([k]) => k),
+        later: async () => (await gate, new Map(entries.filter(([k]) => k.startsWith(prefix)))),
+      }),
+    }
+    await loadStorageFrom(backend, { laterPrefix: 'chatDetail_' })
+    void loadLaterStorage()
+    return release
+  }
+
+  it('restores the user at once and makes the chat client only once the history can be read', async () => {
+    const release = await coldStart({ user: JSON.stringify(ALICE), token: 'access-10001-7f3c9a', chatDetail_10001_user_10002_page_0: '[]' })
+    const store = useUserStore()
+    const restored = store.initLogin()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(store.user).toMatchObject({ id: 10001 })
+    expect(made).toHaveLength(0)
+    release()
+    await restored
+    expect(made).toHaveLength(1)
+    expect(steps).toEqual(['new ChatClient 10001', 'getChatList', 'updateBadge'])
+  })
+
+  it('makes no client for a session that ended while the history loaded', async () => {
+    const release = await coldStart({ user: JSON.stringify(ALICE), token: 'access-10001-7f3c9a', chatDetail_10001_user_10002_page_0: '[]' })
+    const store = useUserStore()
+    const restored = store.initLogin()
+    await store.logout()
+    release()
+    await restored
+    expect(made).toHaveLength(0)
   })
 })
 

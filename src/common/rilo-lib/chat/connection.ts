@@ -1,5 +1,7 @@
-import { connectSocket, getStorage, onNetworkStatusChange, type SocketTask } from '@/platform'
+import { connectSocket, onNetworkStatusChange, type SocketTask } from '@/platform'
+import { storedToken } from '@/common/session'
 import type { ChatTarget, UserRecord } from '@/common/types'
+import { storedUser, type ChatClientHooks, type ChatClientOptions, type HeartbeatFrame, type SocketFrame } from './connection-types'
 import { post } from '../request'
 
 /**
@@ -24,79 +26,9 @@ const RESUME_CLEAR_DELAY = 5000
 const BACKGROUND_RESEND_DELAY = 1000
 const KEEPALIVE_INTERVAL = 30000
 
-/** Every frame on the socket, either way: JSON text of this shape. */
-export interface SocketFrame {
-  msg?: string
-  type?: string
-  data?: unknown
-  [field: string]: unknown
-}
-
-export interface HeartbeatFrame extends SocketFrame {
-  msg: 'ping'
-  type: 'heartbeat'
-  timestamp: number
-  isBackground: boolean
-}
-
-/** Store actions the client dispatches on pushes; the store passes them in when it creates the client. */
-export interface ChatClientHooks {
-  getApply?(): unknown
-  getMailList?(force: boolean): unknown
-  /** The server ended the session; the client has removed the session keys and is about to show the login screen. */
-  onForcedLogout?(): unknown
-  /**
-   * Whether this client is still the session's. Once it answers false the client
-   * still stores what it has queued (under its own user's keys) but announces
-   * nothing: no app events, no tab badges.
-   */
-  isCurrent?(): boolean
-}
-
-export interface ChatClientOptions {
-  /** The socket endpoint without query (the configured `socketUrl`). */
-  url: string
-  /** The session user; read from the stored "user" record when not given. */
-  user?: UserRecord
-  hooks?: ChatClientHooks
-}
+export type { ChatClientHooks, ChatClientOptions, HeartbeatFrame, SocketFrame } from './connection-types'
 
 type Timer = ReturnType<typeof setTimeout>
-
-const emptyUser = (): UserRecord => ({
-  id: 0,
-  username: '',
-  nickname: '',
-  avatar: '',
-  phone: '',
-  realname_status: 0,
-  name: '',
-  bank_card: '',
-  zfbzh: '',
-  zfbxm: '',
-  wxzh: '',
-  wxxm: '',
-  money: 0,
-  invite_code: '',
-})
-
-function storedToken(): string {
-  const token = getStorage('token')
-  return typeof token === 'string' ? token : ''
-}
-
-function storedUser(): UserRecord {
-  const raw = getStorage('user')
-  let user: unknown = raw
-  if (typeof raw === 'string' && raw !== '') {
-    try {
-      user = JSON.parse(raw)
-    } catch {
-      user = null
-    }
-  }
-  return user && typeof user === 'object' && !Array.isArray(user) ? { ...emptyUser(), ...(user as UserRecord) } : emptyUser()
-}
 
 export class ChatConnection {
   url: string

@@ -6,8 +6,7 @@
 
 export const SESSION_KEYS = ['token', 'user', 'user_id', 'phone', 'refresh_token', 'token_expire_time'] as const
 
-/** Listeners that belong to the ended session; the next sign-in registers its own. */
-export const SESSION_EVENTS = ['onUpdateChatList', 'momentNotice', 'totalNoreadnum', 'onMessage'] as const
+export { FORCED_LOGOUT_EVENTS } from '../session-events'
 
 export const LOGOUT_TOAST_DURATION = 2000
 export const LOGOUT_RELAUNCH_DELAY = 2000

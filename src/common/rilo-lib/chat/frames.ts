@@ -1,4 +1,5 @@
 import type { SocketFrame } from './connection'
+import { isRecord } from '@/common/guards'
 
 /**
  * The push protocol: what the server sends over the socket, and which road
@@ -72,7 +73,7 @@ export function routeOf(frame: SocketFrame): FrameRoute {
   }
 }
 
-export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+export { isRecord }
 
 /** A whole number from a number or numeric text; `fallback` for anything else. */
 export function intOf(v: unknown, fallback = 0): number {

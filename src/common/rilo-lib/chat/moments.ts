@@ -1,3 +1,4 @@
+import { TABS } from '@/pages'
 import type { MomentNotice } from '@/common/types'
 import { badgeText } from './chat-list'
 import { isRecord, intOf, type MomentPush } from './frames'
@@ -10,10 +11,10 @@ import { momentKey } from './storage-keys'
  * "moment_{U}" and shown on a tab.
  *
  * The moments feed hangs off the discover page, which is not a tab, so no tab
- * is its natural home; the mark rides on tab 2, the index the session store's
- * sign-in read uses as well (the two must agree).
+ * is its natural home; the mark rides on tab 2, the shop tab, where the
+ * session store's sign-in read puts it as well (the two must agree).
  */
-export const MOMENTS_TAB = 2
+export const MOMENTS_TAB = TABS.shop
 
 export const emptyNotice = (): MomentNotice => ({ avatar: '', user_id: 0, num: 0 })
 

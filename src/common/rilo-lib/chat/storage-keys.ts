@@ -34,6 +34,9 @@ export function conversationRef(chatType: unknown, id: unknown, context: string)
   return { chat_type: chatType, id: n }
 }
 
+/** Every key of a conversation's messages begins so; the device storage loads them after the first screen. */
+export const MESSAGE_KEY_PREFIX = 'chatDetail_'
+
 /** "chatDetail_{U}_{type}_{id}": the base of a conversation's keys; null (with a warning) when not keyable. */
 export function chatDetailKey(userId: unknown, ref: ConversationRef): string | null {
   const uid = toId(userId)
@@ -41,7 +44,7 @@ export function chatDetailKey(userId: unknown, ref: ConversationRef): string | n
     console.warn(TAG, 'no signed-in user id; conversation not stored')
     return null
   }
-  return `chatDetail_${uid}_${ref.chat_type}_${ref.id}`
+  return `${MESSAGE_KEY_PREFIX}${uid}_${ref.chat_type}_${ref.id}`
 }
 
 export const indexKey = (base: string) => `${base}_index`

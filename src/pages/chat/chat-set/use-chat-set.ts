@@ -1,6 +1,7 @@
 import { computed, nextTick } from 'vue'
 import { off, on, pageScrollTo, showToast } from '@/platform'
 import { backToast } from '@/common/pageMixin'
+import { nonEmptyText } from '@/common/guards'
 import { sameId, toId } from '@/common/ids'
 import { fetchGroupInfo, intFlag, memberMatches, memberRows, sortMembers, viewerGly, type GroupInfo } from '@/common/group'
 import { forLog } from '@/common/rilo-lib/log-safe'
@@ -18,8 +19,6 @@ export interface ChatSetClient {
   updateChatItem(where: { id: unknown; chat_type: unknown }, change: (item: ChatListItem) => ChatListItem): Promise<void>
   clearChatDetail(id: unknown, chatType: unknown): Promise<{ success: boolean; message: string }>
 }
-
-const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== ''
 
 /**
  * The chat settings screen's state: the conversation, the group as the server
@@ -125,7 +124,7 @@ export function useChatSet() {
     state.detail.avatar = typeof info.avatar === 'string' ? info.avatar : state.detail.avatar
     const owner = toId(info.user_id)
     if (owner !== null) state.detail.user_id = owner
-    if (nonEmpty(info.name)) state.detail.name = info.name
+    if (nonEmptyText(info.name)) state.detail.name = info.name
     applySwitches({ qianghb: info.qianghb ?? 0, jinyan: info.jinyan ?? 0 })
     afterRead(info)
   }
@@ -135,9 +134,9 @@ export function useChatSet() {
     if (state.isInitializing || !state.detail || !payload || typeof payload !== 'object') return
     const info = payload as GroupInfo
     if (!sameId(info.id, groupId.value)) return
-    if (nonEmpty(info.name)) state.detail.name = info.name
-    if (nonEmpty(info.avatar)) state.detail.avatar = info.avatar
-    if (nonEmpty(info.remark)) state.detail.remark = info.remark
+    if (nonEmptyText(info.name)) state.detail.name = info.name
+    if (nonEmptyText(info.avatar)) state.detail.avatar = info.avatar
+    if (nonEmptyText(info.remark)) state.detail.remark = info.remark
     // A hand-over moves the owner mark and the owner's rows.
     const owner = toId(info.user_id)
     if (owner !== null) state.detail.user_id = owner

@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
 import { forLog } from '@/common/rilo-lib/log-safe'
+import { isRecord } from '@/common/guards'
 
 /** The kinds offered as tiles; the choice only changes the placeholder, every search asks for users. */
 export const SEARCH_KINDS = [
@@ -15,7 +16,6 @@ export interface SearchResult {
   avatar: string
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
  * The user search: the typed keyword goes to the server as it stands, and the list

@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { get } from '@/common/rilo-lib/request'
 import { setClipboardData, showToast } from '@/platform'
+import { isRecord } from '@/common/guards'
 
 /**
  * The user's place in the invitation tree: their own code, their level and counts, who
@@ -35,7 +36,6 @@ export interface LevelStats {
 
 export const CHILDREN_PAGE = { page: 1, limit: 20 } as const
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** A join date as "2025-03-05" in local time; nothing, or a value that is no date, reads "". */

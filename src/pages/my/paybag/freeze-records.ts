@@ -1,4 +1,5 @@
 import { readYuanAsFen } from '@/common/money'
+import { isRecord } from '@/common/guards'
 
 /** One frozen-funds record as the server sends it. */
 export interface FreezeRecord {
@@ -16,7 +17,6 @@ export interface FreezeRecord {
   actual_unfreeze_time?: string
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The records of an answer: a bare list, or a list under `data`, `data.list` or `data.records`; anything else is none. */
 export function freezeListOf(payload: unknown): FreezeRecord[] {

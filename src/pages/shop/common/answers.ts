@@ -1,9 +1,11 @@
 // Shop answers come in more than one shape: the record itself, or wrapped under `data`,
 // a list bare or under `list`, `result` or `items`. These readers take what is there.
 
+import { isRecord } from '@/common/guards'
+
 export type Json = Record<string, unknown>
 
-export const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
+export { isRecord }
 
 /** The first of `keys` on `value` that holds a list; null when none does. */
 export function listField(value: unknown, keys: readonly string[]): unknown[] | null {

@@ -1,6 +1,7 @@
 import type { ChatListItem, MailGroup } from '@/common/types'
 import { sameId, toId } from '@/common/ids'
 import { DEFAULT_AVATAR } from '@/components/rilo-ui/default-avatar'
+import { isRecord, nonEmptyText } from '@/common/guards'
 
 /** One row of the conversation list: the item and its position in the whole list. */
 export interface ChatRow {
@@ -9,8 +10,6 @@ export interface ChatRow {
 }
 
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== ''
 const flagOf = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? Math.trunc(n) : 0

@@ -1,6 +1,7 @@
 import { appConfig } from '@/common/appConfig'
+import { ChatClient, type ChatClientOptions } from '@/common/rilo-lib/chat'
+import { whenStorageLoaded } from '@/platform'
 import { useUserStore } from '@/store/modules/user'
-import { ChatClient, type ChatClientOptions } from '../chat'
 
 /**
  * Test builds only: lets end-to-end tests reach the chat client as
@@ -13,7 +14,9 @@ export function chatTestHandle() {
     get current(): ChatClient | null {
       return own ?? ((useUserStore().chat as ChatClient | null | undefined) ?? null)
     },
-    create(options: Partial<ChatClientOptions> = {}): true {
+    /** Like the session store, waits for the message history to be loaded: the client reads it at once. */
+    async create(options: Partial<ChatClientOptions> = {}): Promise<true> {
+      await whenStorageLoaded()
       own?.close()
       own = new ChatClient({ url: appConfig.socketUrl, ...options })
       return true

@@ -1,0 +1,72 @@
+import type { ChatMessage } from '@/common/types'
+import { toId } from '@/common/ids'
+import type { PagedLayout } from './paged-index'
+
+export interface RedbagStatusData {
+  status?: number
+  red_type?: number
+  userReceived?: unknown
+  designated_user_id?: number | string
+  picker_user_id?: number | string
+  picker_nickname?: string
+}
+
+export interface RedbagStatusUpdate {
+  redid: number | string
+  statusData: RedbagStatusData
+  chatType?: string
+  chatId: number | string
+}
+
+const REDBAG_FIELDS = ['status', 'red_type', 'userReceived', 'picker_user_id', 'picker_nickname', 'designated_user_id'] as const
+
+/** Options as an object, also when a server copy carried them as JSON text. */
+function optionsOf(m: ChatMessage): Record<string, unknown> {
+  const o: unknown = m.options
+  if (o && typeof o === 'object') return o as Record<string, unknown>
+  if (typeof o === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(o)
+      if (parsed && typeof parsed === 'object') return parsed as Record<string, unknown>
+    } catch {
+      // not JSON: no options
+    }
+  }
+  return {}
+}
+
+/**
+ * Patches the state of red packets on the last two pages of the conversation
+ * under `base` (the packets a screen can still show as open); answers how many
+ * messages changed. A later update of the same packet wins.
+ */
+export function patchRedbags(layout: PagedLayout, base: string, updates: RedbagStatusUpdate[]): number {
+  const index = layout.getPagedIndex(base)
+  if (index.totalCount === 0) {
+    console.error('❌ [batchUpdateRedBagStatusV2] 索引为空或不存在！')
+    return 0
+  }
+  const byRedid = new Map<number, RedbagStatusData>()
+  for (const u of updates) {
+    const redid = toId(u.redid)
+    if (redid !== null && u.statusData) byRedid.set(redid, u.statusData)
+  }
+  let patched = 0
+  for (let page = Math.max(0, index.pageCount - 2); page < index.pageCount; page++) {
+    const data = layout.getPageData(base, page)
+    let changed = false
+    for (const m of data) {
+      if (m.type !== 'redbag') continue
+      const redid = toId(optionsOf(m).redid)
+      const status = redid === null ? undefined : byRedid.get(redid)
+      if (!status) continue
+      m.options = { ...optionsOf(m) }
+      for (const field of REDBAG_FIELDS) if (status[field] !== undefined) m.options[field] = status[field]
+      changed = true
+      patched++
+    }
+    if (changed) layout.savePageData(base, page, data)
+  }
+  if (patched < updates.length) console.warn('[batchUpdateRedBagStatusV2] 部分红包未找到', { patched, requested: updates.length })
+  return patched
+}

@@ -1,0 +1,202 @@
+import {
+  emit,
+  getStorage,
+  hideTabBarRedDot,
+  removeStorage,
+  removeTabBarBadge,
+  setStorage,
+  setTabBarBadge,
+  showTabBarRedDot,
+} from '@/platform'
+import { TABS } from '@/pages'
+import type { ChatListItem, ChatMessage, ChatTarget } from '@/common/types'
+import { sameId } from '@/common/ids'
+import { ChatList, type ChatListSeed } from './chat-list'
+import { ChatConnection, type ChatClientOptions } from './connection'
+import { JsonStorage } from './json'
+import { MessageStore, type ClearResult, type PageReadResult, type RedbagStatusUpdate, type StoredResult } from './message-store'
+import { Moments } from './moments'
+import { SeenMessages } from './seen-messages'
+import type { ConversationRef } from './storage-keys'
+
+const BADGE_TAB = TABS.conversations
+const TAG = '[WebSocket]'
+
+/**
+ * What the chat client keeps on the device, over its connection: the message
+ * store, the conversation list with its badge, the moments notice and the
+ * memory of messages already stored, all keyed by the session user. The
+ * operations here are the client's; each delegates to the module that owns it.
+ */
+export class StoredChat extends ChatConnection {
+  protected readonly json = new JsonStorage({ getStorage, setStorage, removeStorage })
+  protected readonly conversations: ChatList
+  protected readonly messageStore: MessageStore
+  protected readonly moments: Moments
+  protected readonly seen: SeenMessages
+
+  constructor(options: ChatClientOptions) {
+    super(options)
+    const userId = () => this.user.id
+    const target = () => this.TO
+    this.seen = new SeenMessages(this.json, userId)
+    this.conversations = new ChatList(this.json, {
+      userId,
+      target,
+      emit: (name, payload) => this.announce(name, payload),
+      setBadge: (text) => this.mark(() => (text === null ? removeTabBarBadge({ index: BADGE_TAB }) : setTabBarBadge({ index: BADGE_TAB, text }))),
+    })
+    this.messageStore = new MessageStore(this.json, {
+      userId,
+      target,
+      unreadCount: (ref: ConversationRef) => {
+        const item = this.conversations.getChatListItem(ref.id, ref.chat_type)
+        return item ? Number(item.noreadnum) || 0 : 0
+      },
+      conversationCleared: (ref) => this.conversations.conversationCleared(ref),
+    })
+    this.moments = new Moments(this.json, {
+      userId,
+      emit: (name, notice) => this.announce(name, notice),
+      showRedDot: (index) => this.mark(() => showTabBarRedDot({ index })),
+      hideRedDot: (index) => this.mark(() => hideTabBarRedDot({ index })),
+      setBadge: (index, text) => this.mark(() => (text === null ? removeTabBarBadge({ index }) : setTabBarBadge({ index, text }))),
+    })
+  }
+
+  // ---------------------------------------------------------- announcing
+
+  /**
+   * A client the session store has replaced (after a logout or a sign-in as
+   * someone else) may still drain its queue or finish a send: what it stores
+   * belongs to its own user's keys, but nothing of it may reach the screens,
+   * the store or the tab bar of the session that followed.
+   */
+  protected announce(name: string, payload: unknown): void {
+    if (this.isCurrent()) emit(name, payload)
+    else console.info(TAG, '会话已结束，不再通知:', name)
+  }
+
+  protected mark(apply: () => void): void {
+    if (this.isCurrent()) apply()
+  }
+
+  // --------------------------------------------------------------- storage
+
+  /** The parsed value under `key`; absent or unreadable is an empty list, or undefined when `nullable`. */
+  getStorage<T = unknown>(key: string, nullable = false): T | [] | undefined {
+    return nullable ? this.json.read<T>(key, true) : this.json.read<T>(key)
+  }
+
+  setStorage(key: string, value: unknown): void {
+    this.json.write(key, value)
+  }
+
+  // --------------------------------------------------------- message store
+
+  getChatStorageKey(chatType: unknown, id: unknown): string | null {
+    return this.messageStore.getChatStorageKey(chatType, id)
+  }
+
+  addChatDetail(message: ChatMessage, isSend = true): StoredResult {
+    return this.messageStore.addChatDetail(message, isSend)
+  }
+
+  getChatDetail(key?: string): ChatMessage[] {
+    return this.messageStore.getChatDetail(key)
+  }
+
+  getChatDetailByPage(limit = 20, offset = 0, isLoadMore = false): PageReadResult {
+    return this.messageStore.getChatDetailByPage(limit, offset, isLoadMore)
+  }
+
+  /** The `limit` messages stored before `beforeK` in the conversation, oldest first; the newest without a k. */
+  getChatDetailBefore(chatType: unknown, id: unknown, beforeK: unknown, limit = 20): PageReadResult {
+    return this.messageStore.getChatDetailBefore(chatType, id, beforeK, limit)
+  }
+
+  resetChatLoadStatus(): void {
+    this.messageStore.resetChatLoadStatus()
+  }
+
+  updateChatDetail(message: ChatMessage, k: string | undefined, isSend = true): Promise<void> {
+    return this.messageStore.updateChatDetail(message, k, isSend)
+  }
+
+  deleteChatDetailItem(message: ChatMessage, isSend = true): Promise<void> {
+    return this.messageStore.deleteChatDetailItem(message, isSend)
+  }
+
+  clearChatDetail(id: unknown, chatType: unknown): Promise<ClearResult> {
+    return this.messageStore.clearChatDetail(id, chatType)
+  }
+
+  /** Marks the stored copy of a recalled message (`isremove` 1); answers it, or null when it is not stored. */
+  markRecalled(chatType: unknown, conversationId: unknown, messageId: unknown): ChatMessage | null {
+    return this.messageStore.markRecalled(chatType, conversationId, messageId)
+  }
+
+  batchUpdateRedBagStatus(list: unknown, chatType: unknown, chatId: unknown): number {
+    return this.messageStore.batchUpdateRedBagStatus(list, chatType, chatId)
+  }
+
+  batchUpdateRedBagStatusV2(updates: RedbagStatusUpdate[]): number {
+    return this.messageStore.batchUpdateRedBagStatusV2(updates)
+  }
+
+  // ----------------------------------------------------- conversation list
+
+  getChatList(): ChatListItem[] {
+    return this.conversations.getChatList()
+  }
+
+  getChatListItem(id: unknown, chatType: unknown): ChatListItem | false {
+    return this.conversations.getChatListItem(id, chatType)
+  }
+
+  initChatListItem(seed: ChatListSeed): void {
+    this.conversations.initChatListItem(seed)
+  }
+
+  updateChatList(message: ChatMessage, isSend = true): ChatListItem[] {
+    return this.conversations.updateChatList(message, isSend)
+  }
+
+  formatChatItemData(message: Pick<ChatMessage, 'type' | 'data' | 'from_name'>, isSend = true): string {
+    return this.conversations.formatChatItemData(message, isSend)
+  }
+
+  updateChatItem(
+    where: { id: unknown; chat_type: unknown },
+    change: ChatListItem | ((item: ChatListItem) => ChatListItem),
+  ): Promise<void> {
+    return this.conversations.updateChatItem(where, change)
+  }
+
+  readChatItem(id: unknown, chatType: unknown): Promise<void> {
+    return this.conversations.readChatItem(id, chatType)
+  }
+
+  removeChatItem(id: unknown, chatType: unknown): Promise<void> {
+    return this.conversations.removeChatItem(id, chatType)
+  }
+
+  /** Sets the tab-0 badge from the list and emits `totalNoreadnum`; answers the total. */
+  updateBadge(list?: ChatListItem[]): number {
+    return this.conversations.updateBadge(list)
+  }
+
+  bufferChatListUpdate(message: ChatMessage, isSend = true): void {
+    this.conversations.bufferChatListUpdate(message, isSend)
+  }
+
+  flushChatListUpdates(): void {
+    this.conversations.flushChatListUpdates()
+  }
+
+  /** Whether the conversation is the open one (`TO`). */
+  isCurrentConversation(chatType: unknown, id: unknown): boolean {
+    const to: ChatTarget | false = this.TO
+    return !!to && to.chat_type === chatType && sameId(to.id, id)
+  }
+}
