@@ -42,6 +42,10 @@ import { groupCreateRoutes } from './routes/group-create'
 import { groupAdminRoutes } from './routes/group-admin'
 import { groupAdminTestControlRoutes } from './routes/group-admin-test-control'
 import { searchRoutes } from './routes/search'
+import { friendRequestRoutes } from './routes/friend-requests'
+import { contactRoutes } from './routes/contacts'
+import { tagRoutes } from './routes/tags'
+import { reportRoutes } from './routes/reports'
 import type { RouteModule } from './routes/types'
 
 /** Every API area. Adding one is adding its module here. */
@@ -72,6 +76,10 @@ const ROUTE_MODULES: RouteModule[] = [
   groupCreateRoutes,
   groupAdminRoutes,
   searchRoutes,
+  friendRequestRoutes,
+  contactRoutes,
+  tagRoutes,
+  reportRoutes,
 ]
 
 export interface BuildOptions {

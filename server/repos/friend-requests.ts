@@ -25,6 +25,29 @@ export function setStatus(db: Db, id: number, status: 0 | 1 | 2): void {
   sql(db, 'UPDATE friend_requests SET status = ? WHERE id = ?').run(status, id)
 }
 
+/** A request as stored. */
+export interface FriendRequestRow {
+  id: number
+  user_id: number
+  friend_id: number
+  status: 0 | 1 | 2
+  create_time: number
+}
+
+export function byId(db: Db, id: number): FriendRequestRow | undefined {
+  return sql<[number], FriendRequestRow>(db, 'SELECT * FROM friend_requests WHERE id = ?').get(id)
+}
+
+/** Whether `from` has asked `to` and no answer has come yet. */
+export function isPending(db: Db, from: number, to: number): boolean {
+  return sql<[number, number], number>(db, 'SELECT 1 FROM friend_requests WHERE user_id = ? AND friend_id = ? AND status = 0').pluck().get(from, to) !== undefined
+}
+
+/** Answers every open request from `from` to `to` at once; answers how many there were. */
+export function settlePending(db: Db, from: number, to: number, status: 1 | 2): number {
+  return sql(db, 'UPDATE friend_requests SET status = ? WHERE user_id = ? AND friend_id = ? AND status = 0').run(status, from, to).changes
+}
+
 /** Requests made to the user, newest first. */
 export function pageTo(db: Db, userId: number, limit: number, offset: number): FriendRequest[] {
   return sql<[number, number, number], FriendRequest>(db, `${SELECT} WHERE r.friend_id = ? ORDER BY r.create_time DESC, r.id DESC LIMIT ? OFFSET ?`).all(

@@ -20,6 +20,24 @@ export function isMember(db: Db, groupId: number, userId: number): boolean {
   return member(db, groupId, userId) !== undefined
 }
 
+/** A group as its member's list shows it. */
+export interface MemberGroup {
+  id: number
+  name: string
+  avatar: string
+  member_count: number
+}
+
+/** The groups the user is a member of, the latest joined first. */
+export function ofMember(db: Db, userId: number): MemberGroup[] {
+  return sql<[number], MemberGroup>(
+    db,
+    `SELECT g.id, g.name, g.avatar, (SELECT COUNT(*) FROM group_members c WHERE c.group_id = g.id) AS member_count
+       FROM group_members m JOIN groups g ON g.id = m.group_id
+      WHERE m.user_id = ? ORDER BY m.joined_at DESC, g.id DESC`,
+  ).all(userId)
+}
+
 export function memberIds(db: Db, groupId: number): number[] {
   return sql<[number], number>(db, 'SELECT user_id FROM group_members WHERE group_id = ? ORDER BY joined_at, user_id').pluck().all(groupId)
 }

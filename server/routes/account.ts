@@ -3,8 +3,10 @@ import { PUBLIC, RATE_LIMITED, userOf } from '../auth'
 import type { ServerContext } from '../context'
 import { bodyOf, ok, Refusal, tokenRefusal } from '../envelope'
 import { toId } from '../ids'
+import { isOwnImage } from '../own-images'
 import { hashPassword, verifyPassword } from '../passwords'
 import * as account from '../repos/account'
+import * as tags from '../repos/tags'
 import * as users from '../repos/users'
 import type { UserRow } from '../types'
 import { publicUser } from '../views'
@@ -47,7 +49,6 @@ const FIELD_LIMITS: Record<account.ProfileField, number> = {
   wxxm: 20,
 }
 const PROFILE_FIELDS = Object.keys(FIELD_LIMITS) as account.ProfileField[]
-const UPLOADED = /^\/uploads\/([A-Za-z0-9_-]{8,64}\.[a-z0-9]{2,5})$/
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
@@ -65,22 +66,7 @@ function closeEndedSockets(ctx: ServerContext, userId: number): void {
 
 /** An avatar is one of the user's own uploaded images on this server; the one already held passes as it is. */
 function acceptableAvatar(ctx: ServerContext, req: FastifyRequest, user: UserRow, value: string): boolean {
-  return value === user.avatar || isOwnUploadedImage(ctx, req, user.id, value)
-}
-
-/** Whether the address is an image that the user uploaded to this server, as "/upload" answered it. */
-export function isOwnUploadedImage(ctx: ServerContext, req: FastifyRequest, userId: number, value: string): boolean {
-  let url: URL
-  try {
-    url = new URL(value)
-  } catch {
-    return false
-  }
-  // Compared as URLs: "localhost:80" and "localhost" are one host.
-  const here = new URL(`${req.protocol}://${req.host}`)
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.host !== here.host || url.search || url.hash) return false
-  const name = UPLOADED.exec(url.pathname)?.[1]
-  return name !== undefined && account.ownsImage(ctx.db, userId, name)
+  return value === user.avatar || isOwnImage(ctx, req, user.id, value)
 }
 
 /** The fields of the body that the profile may change, checked; anything else in the body is ignored. */
@@ -126,6 +112,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     ctx.tx(() => {
       if (!account.spendVerification(ctx.db, sessionId, Date.now() - VERIFICATION_TTL_MS)) throw new Refusal(ACCOUNT_TEXTS.notVerified, 403)
       account.eraseAccount(ctx.db, user.id)
+      tags.forgetUser(ctx.db, user.id)
     })
     closeEndedSockets(ctx, user.id)
     return ok(reply, '注销成功')

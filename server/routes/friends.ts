@@ -32,12 +32,14 @@ export const friendRoutes: RouteModule = (app, ctx) => {
     const user = userOf(req)
     const groups = new Map<string, unknown[]>()
     const list = friends.friendsOf(ctx.db, user.id).sort((a, b) => a.username.localeCompare(b.username))
+    // A contact is listed by the remark the user gave them, where there is one.
+    const remarks = friends.remarksOf(ctx.db, user.id)
     for (const friend of list) {
       const title = initialOf(friend)
       const entries = groups.get(title) ?? []
       entries.push({
         user_id: friend.id,
-        name: friend.nickname || friend.username,
+        name: remarks.get(friend.id) || friend.nickname || friend.username,
         nickname: friend.nickname,
         username: friend.username,
         avatar: friend.avatar,

@@ -6,7 +6,7 @@ import { toId } from '../ids'
 import * as joinRequests from '../repos/group-join-requests'
 import * as groups from '../repos/groups'
 import type { GroupMemberRow, GroupRow } from '../types'
-import { isOwnUploadedImage } from './account'
+import { isOwnImage } from '../own-images'
 import { announceGroup, GROUP_TEXTS, groupInfo, MAX_MEMBERS, requireMember } from './group'
 import type { RouteModule } from './types'
 
@@ -128,7 +128,7 @@ export const groupAdminRoutes: RouteModule = (app, ctx) => {
     if (avatar === '' || avatar.length > AVATAR_LENGTH) throw new Refusal(GROUP_ADMIN_TEXTS.badAvatar)
     ctx.tx(() => {
       const { group } = requireManager(ctx, id, user.id)
-      if (avatar !== group.avatar && !isOwnUploadedImage(ctx, req, user.id, avatar)) throw new Refusal(GROUP_ADMIN_TEXTS.badAvatar)
+      if (avatar !== group.avatar && !isOwnImage(ctx, req, user.id, avatar)) throw new Refusal(GROUP_ADMIN_TEXTS.badAvatar)
       groups.setAvatar(ctx.db, id, avatar)
       announceGroup(ctx, id)
     })

@@ -3,6 +3,7 @@ import { navigateBack, showModal, showToast } from '@/platform'
 import { useExclusive } from '@/common/exclusive'
 import { fetchGroupInfo, memberMatches, memberRows, type GroupMemberRow } from '@/common/group'
 import { toId } from '@/common/ids'
+import { latestOnly } from '@/common/latest'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { post } from '@/common/rilo-lib/request'
 
@@ -29,7 +30,7 @@ export function useGroupMembers() {
   const groupId = ref<number | null>(null)
   const members = ref<GroupMemberRow[]>([])
   const { busy, exclusive } = useExclusive()
-  let asked = 0
+  const reads = latestOnly()
 
   /** A page opened without a usable id reads nothing and shows an empty list. */
   async function load(query: Record<string, string | undefined>) {
@@ -40,10 +41,10 @@ export function useGroupMembers() {
   async function reload() {
     const id = groupId.value
     if (id === null) return
-    const mine = ++asked
+    const current = reads.begin()
     try {
       const info = await fetchGroupInfo(id)
-      if (mine === asked) members.value = memberRows(info.group_users)
+      if (current()) members.value = memberRows(info.group_users)
     } catch (err) {
       console.warn(TAG, '读取群成员失败', forLog(err))
     }

@@ -18,3 +18,8 @@ export function sameId(a: unknown, b: unknown): boolean {
 export function isChatType(value: unknown): value is ChatType {
   return value === 'user' || value === 'group'
 }
+
+/** A test for list rows: a record whose `key` holds a positive integer id (rows without one are left out). */
+export function hasId<T>(key = 'id'): (v: unknown) => v is T {
+  return (v: unknown): v is T => typeof v === 'object' && v !== null && toId((v as Record<string, unknown>)[key]) !== null
+}

@@ -5,7 +5,7 @@ import { mentionsToken } from '../../server/envelope'
 import { ACCOUNT_TEXTS, VERIFICATION_TTL_MS } from '../../server/routes/account'
 import { SMS_TEXTS } from '../../server/routes/sms'
 import * as users from '../../server/repos/users'
-import { call, signIn, useTestServer } from './helpers'
+import { call, signIn, uploadPng, useTestServer } from './helpers'
 
 type Ws = Awaited<ReturnType<FastifyInstance['injectWS']>>
 
@@ -156,20 +156,7 @@ describe('POST /user/delete', () => {
 })
 
 describe('POST /user/update', () => {
-  const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
-
-  async function uploadAvatar(token: string): Promise<string> {
-    const boundary = '----account-test'
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
-    const res = await call(server.app, {
-      method: 'POST',
-      url: '/upload',
-      headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: Buffer.concat([Buffer.from(head), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    })
-    expect(res.status).toBe(200)
-    return res.body.data as string
-  }
+  const uploadAvatar = (token: string) => uploadPng(server.app, token)
 
   it('changes only the named profile fields of the caller, ignoring anything else in the body', async () => {
     const { token } = signIn(server.app, BOB)

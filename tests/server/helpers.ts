@@ -55,6 +55,22 @@ export async function call(app: FastifyInstance, opts: InjectOptions): Promise<A
   return { status: res.statusCode, body, headers: res.headers, raw: res.body }
 }
 
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+
+/** Uploads a small PNG as the token's user; answers its URL. */
+export async function uploadPng(app: FastifyInstance, token: string): Promise<string> {
+  const boundary = '----test-upload'
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+  const res = await call(app, {
+    method: 'POST',
+    url: '/upload',
+    headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat([Buffer.from(head), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  })
+  if (res.status !== 200) throw new Error(`upload refused: ${res.status}`)
+  return res.body.data as string
+}
+
 /** A fresh access token for a seeded user. */
 export function signIn(app: FastifyInstance, userId = 10001) {
   return app.standin.auth.issueSession(userId)

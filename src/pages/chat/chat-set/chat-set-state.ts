@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { decodeQueryValue, navigateTo } from '@/platform'
+import { navigateTo } from '@/platform'
 import { isChatType, toId } from '@/common/ids'
 import type { GroupMemberRow } from '@/common/group'
+import { jsonQuery } from '@/common/query-json'
 import type { ChatListItem, ChatType } from '@/common/types'
 
 export const TAG = '[聊天信息]'
@@ -53,17 +54,9 @@ export interface ChatSetParams {
  * URI-encoding, though a browser may have encoded it on the way; either reads.
  */
 export function parseChatSetParams(raw: string | undefined): ChatSetParams | null {
-  if (!raw) return null
-  for (const text of new Set([raw, decodeQueryValue(raw)])) {
-    try {
-      const value = JSON.parse(text) as { id?: unknown; chat_type?: unknown } | null
-      const id = toId(value?.id)
-      if (id !== null && isChatType(value?.chat_type)) return { id, chat_type: value.chat_type }
-    } catch {
-      // not this form
-    }
-  }
-  return null
+  const value = jsonQuery(raw)
+  const id = toId(value?.id)
+  return id !== null && isChatType(value?.chat_type) ? { id, chat_type: value.chat_type } : null
 }
 
 /** Opens a page above this one; a page that cannot open is only logged. */

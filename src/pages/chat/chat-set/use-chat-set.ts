@@ -5,9 +5,11 @@ import { nonEmptyText } from '@/common/guards'
 import { sameId, toId } from '@/common/ids'
 import { fetchGroupInfo, intFlag, memberMatches, memberRows, sortMembers, viewerGly, type GroupInfo } from '@/common/group'
 import { forLog } from '@/common/rilo-lib/log-safe'
+import { openProfile } from '@/common/chat-target'
+import { latestOnly } from '@/common/latest'
 import type { ChatListItem } from '@/common/types'
 import { useUserStore } from '@/store/modules/user'
-import { chatSetState, openPage, parseChatSetParams, TAG } from './chat-set-state'
+import { chatSetState, parseChatSetParams, TAG } from './chat-set-state'
 
 export const GRID_PREVIEW = 8
 const SCROLL_BACK_DELAY = 300
@@ -29,8 +31,8 @@ export function useChatSet() {
   const state = chatSetState()
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let closed = false
-  /** Counts group reads: only the answer of the one asked last is applied. */
-  let reads = 0
+  /** Only the answer of the group read asked last is applied. */
+  const reads = latestOnly()
   let afterRead: (info: GroupInfo) => void = () => {}
 
   const chat = () => store.chat as unknown as ChatSetClient | null
@@ -89,7 +91,7 @@ export function useChatSet() {
 
   function onUnload() {
     closed = true
-    reads++
+    reads.begin()
     off('onGroupInfo', handleGroupInfoUpdate)
     for (const t of timers) clearTimeout(t)
     timers.clear()
@@ -100,17 +102,17 @@ export function useChatSet() {
    * replaced it. The screen ignores switch events and group updates meanwhile.
    */
   async function readGroup(): Promise<GroupInfo | null> {
-    const mine = ++reads
+    const current = reads.begin()
     state.isInitializing = true
     try {
       const info = await fetchGroupInfo(groupId.value)
-      return mine === reads ? info : null
+      return current() ? info : null
     } catch (err) {
       // The HTTP client has shown the server's reason; the screen keeps what it shows.
-      if (mine === reads) console.warn(TAG, '读取群信息失败', forLog(err))
+      if (current()) console.warn(TAG, '读取群信息失败', forLog(err))
       return null
     } finally {
-      if (mine === reads) state.isInitializing = false
+      if (current()) state.isInitializing = false
     }
   }
 
@@ -173,7 +175,7 @@ export function useChatSet() {
       showToast({ title: '只能查看群主和管理员的资料', icon: 'none', duration: 2000 })
       return
     }
-    openPage('/pages/mail/user-base/user-base?user_id=' + member.id)
+    void openProfile(member.id)
   }
 
   return {

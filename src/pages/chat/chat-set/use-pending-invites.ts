@@ -1,6 +1,7 @@
 import { get } from '@/common/rilo-lib/request'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { intFlag } from '@/common/group'
+import { latestOnly } from '@/common/latest'
 import { showModal } from '@/platform'
 import { openPage, TAG } from './chat-set-state'
 import type { ChatSet } from './use-chat-set'
@@ -13,10 +14,10 @@ export const REVIEW_ROUTE = '/pages/chat/group-invite/group-invite'
  */
 export function usePendingInvites(cs: ChatSet) {
   const { state } = cs
-  let asked = 0
+  const asks = latestOnly()
 
   async function getPendingInvites() {
-    const mine = ++asked
+    const current = asks.begin()
     const id = cs.groupId.value
     let count = 0
     try {
@@ -25,7 +26,7 @@ export function usePendingInvites(cs: ChatSet) {
     } catch (err) {
       console.warn(TAG, '读取入群申请失败', forLog(err))
     }
-    if (mine !== asked) return
+    if (!current()) return
     state.pendingInvites = count
     if (count > 0 && !state.hasShownModal) {
       state.hasShownModal = true

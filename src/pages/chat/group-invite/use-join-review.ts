@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { emit, showToast } from '@/platform'
 import { useExclusive } from '@/common/exclusive'
 import { toId } from '@/common/ids'
+import { latestOnly } from '@/common/latest'
 import type { UserBrief } from '@/common/group'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { get, post } from '@/common/rilo-lib/request'
@@ -33,7 +34,7 @@ export function useJoinReview() {
   const list = ref<JoinRequest[]>([])
   const loaded = ref(false)
   const { busy, exclusive } = useExclusive()
-  let asked = 0
+  const reads = latestOnly()
 
   function countChanged() {
     if (!fromModal.value) emit('updatePendingCount')
@@ -41,15 +42,15 @@ export function useJoinReview() {
 
   async function getList() {
     if (id.value === null) return
-    const mine = ++asked
+    const current = reads.begin()
     try {
       const answer = await get<unknown>('/group/invite_list/' + encodeURIComponent(String(id.value)))
-      if (mine !== asked) return
+      if (!current()) return
       list.value = Array.isArray(answer) ? (answer as JoinRequest[]).filter((r) => r && typeof r === 'object') : []
       loaded.value = true
       countChanged()
     } catch (err) {
-      if (mine !== asked) return
+      if (!current()) return
       console.warn(TAG, '获取申请列表失败', forLog(err))
       showToast({ title: '获取失败', icon: 'none' })
     }
