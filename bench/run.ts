@@ -1,5 +1,6 @@
 // npm run bench: prints one table per benchmark. Figures are for comparison between runs on one machine;
 // the ratios within one run are what the limits below speak of.
+import { benchConversationScreen } from './conversation-screen'
 import { benchFirstScreen } from './first-screen'
 import { benchMessageStore } from './message-store'
 
@@ -40,5 +41,24 @@ console.table(
     'stored MB': l.storedBytes / 1_000_000,
     'navigation → first screen ms': Number(l.firstScreenMs.toFixed(0)),
     [`ratio to ${screen.loads[0]!.storedBytes / 1_000_000} MB (≤ 1.3)`]: ratio(l.firstScreenMs, screen.loads[0]!.firstScreenMs),
+  })),
+)
+
+const chat = await benchConversationScreen()
+console.log('\nConversation screen (test build served by the stand-in; Chromium at 375 px)\n')
+console.log('opening the route until its first 10 bubbles are painted (median of 7 opens)')
+console.table(
+  chat.opens.map((o) => ({
+    'stored messages': o.stored,
+    'open → 10 bubbles ms': Number(o.firstBubblesMs.toFixed(1)),
+    [`ratio to ${chat.opens[0]!.stored} (≤ 1.2)`]: ratio(o.firstBubblesMs, chat.opens[0]!.firstBubblesMs),
+  })),
+)
+console.log('a message arriving while the screen shows many rows: script time per appended bubble (mean of 40)')
+console.table(
+  chat.appends.map((a) => ({
+    'rows shown': a.rows,
+    'script ms / bubble': Number(a.scriptMsPerBubble.toFixed(2)),
+    [`ratio to ${chat.appends[0]!.rows} rows (≤ 2)`]: ratio(a.scriptMsPerBubble, chat.appends[0]!.scriptMsPerBubble),
   })),
 )

@@ -15,6 +15,7 @@ import { installConsoleLog, installRequestLog } from './request-log'
 import { accountRoutes } from './routes/account'
 import { appRoutes } from './routes/app'
 import { chatRoutes } from './routes/chat'
+import { conversationRoutes } from './routes/conversation'
 import { authRoutes } from './routes/auth'
 import { groupRoutes } from './routes/group'
 import { loginRoutes } from './routes/login'
@@ -80,6 +81,7 @@ const ROUTE_MODULES: RouteModule[] = [
   contactRoutes,
   tagRoutes,
   reportRoutes,
+  conversationRoutes,
 ]
 
 export interface BuildOptions {

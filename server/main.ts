@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { MEMORY } from './db/connection'
 import { DEMO_PASSWORD, DEMO_USERS } from './demo'
+import { queueHistory } from './routes/conversation'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const port = Number(process.env.PORT ?? 8080)
@@ -19,7 +20,13 @@ const inMemory = process.env.STANDIN_DB === MEMORY
 const dbFile = inMemory ? MEMORY : resolve(repoRoot, process.env.STANDIN_DB || join('data', 'standin.db'))
 const uploadsDir = inMemory ? undefined : join(dirname(dbFile), 'uploads')
 
+const freshDatabase = inMemory || !existsSync(dbFile)
 const app = await buildServer({ testMode, staticDir, logRequests: !testMode, dbFile, uploadsDir })
+// A new database's demo users find the seeded history on their phones at their first sync, as messages kept while they were away.
+if (freshDatabase && !testMode) {
+  const ctx = app.standin
+  ctx.tx(() => DEMO_USERS.forEach((u) => queueHistory(ctx, u.id)))
+}
 await app.listen({ port, host })
 
 const shownHost = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::'].includes(host) ? 'localhost' : host

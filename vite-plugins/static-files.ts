@@ -5,7 +5,7 @@ import { join, normalize, extname } from 'node:path'
 const TYPES: Record<string, string> = {
   '.png': 'image/png', '.gif': 'image/gif', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml',
   '.json': 'application/json', '.html': 'text/html; charset=utf-8', '.mp3': 'audio/mpeg',
-  '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.js': 'text/javascript',
+  '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.js': 'text/javascript', '.webm': 'video/webm',
 }
 
 /** Ships `src/static/` under the "/static/" path, as the app's own files refer to them. */

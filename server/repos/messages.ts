@@ -43,3 +43,26 @@ export function byId(db: Db, id: number): ServerMessage | undefined {
 export function markRecalled(db: Db, id: number): void {
   sql(db, 'UPDATE messages SET isremove = 1 WHERE id = ?').run(id)
 }
+
+/** A group's messages after `afterId`, oldest first, at most `limit`. */
+export function groupAfter(db: Db, groupId: number, afterId: number, limit: number): ServerMessage[] {
+  return sql<[number, number, number], MessageRow>(
+    db,
+    "SELECT * FROM messages WHERE chat_type = 'group' AND to_id = ? AND id > ? ORDER BY id LIMIT ?",
+  )
+    .all(groupId, afterId, limit)
+    .map((row) => fromRow(row)!)
+}
+
+/** Every message of the user's one-to-one conversations and of the groups they belong to, oldest first. */
+export function historyOf(db: Db, userId: number): ServerMessage[] {
+  return sql<[number, number, number], MessageRow>(
+    db,
+    `SELECT * FROM messages
+      WHERE (chat_type = 'user' AND (from_id = ? OR to_id = ?))
+         OR (chat_type = 'group' AND to_id IN (SELECT group_id FROM group_members WHERE user_id = ?))
+      ORDER BY id`,
+  )
+    .all(userId, userId, userId)
+    .map((row) => fromRow(row)!)
+}

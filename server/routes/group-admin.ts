@@ -7,7 +7,7 @@ import * as joinRequests from '../repos/group-join-requests'
 import * as groups from '../repos/groups'
 import type { GroupMemberRow, GroupRow } from '../types'
 import { isOwnImage } from '../own-images'
-import { announceGroup, GROUP_TEXTS, groupInfo, MAX_MEMBERS, requireMember } from './group'
+import { announceGroup, GROUP_TEXTS, MAX_MEMBERS, requireMember } from './group'
 import type { RouteModule } from './types'
 
 export const GROUP_ADMIN_TEXTS = {
@@ -81,13 +81,6 @@ function joinRequestView(r: joinRequests.PendingWithUser) {
 
 export const groupAdminRoutes: RouteModule = (app, ctx) => {
   const params = (req: FastifyRequest) => req.params as { gid?: string }
-
-  // The group with its members, for members only.
-  app.get('/group_info/:gid', async (req, reply) => {
-    const user = userOf(req)
-    const { group } = requireMember(ctx.db, groupIdOf(params(req).gid), user.id)
-    return ok(reply, groupInfo(ctx.db, group))
-  })
 
   // Both switches at once, whichever the owner or administrator changed.
   app.post('/group/update_jinyan', async (req, reply) => {

@@ -6,6 +6,7 @@ import * as ledger from '../repos/ledger'
 import * as users from '../repos/users'
 import { publicUser } from '../views'
 import { deliver } from './chat'
+import { queueHistory } from './conversation'
 import { pendingSmsCode } from './sms'
 import type { RouteModule } from './types'
 
@@ -57,6 +58,17 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
     const frame = body.frame
     if (!frame || typeof frame !== 'object' || Array.isArray(frame)) throw new Refusal('frame 必须是对象')
     return ok(reply, { delivery: ctx.tx(() => deliver(ctx, userId, frame)) })
+  })
+
+  // The stored history of the user's conversations (or of one: chat_type and id), kept for the next sync as if the device had been away.
+  app.post('/__test/history', PUBLIC, async (req, reply) => {
+    const body = bodyOf(req)
+    const userId = toId(body.user_id)
+    if (userId === null || !users.exists(ctx.db, userId)) throw new Refusal('user_id 无效')
+    const id = toId(body.id)
+    const kind: 'user' | 'group' | null = body.chat_type === 'user' ? 'user' : body.chat_type === 'group' ? 'group' : null
+    const only = kind && id !== null ? { chat_type: kind, id } : undefined
+    return ok(reply, { queued: ctx.tx(() => queueHistory(ctx, userId, only)) })
   })
 
   // The SMS the stand-in would have sent: the phone's pending code, or null.

@@ -38,7 +38,7 @@ export { connectSocket, type SocketTask } from './socket'
 export { getSystemInfo, getNetworkType, onNetworkStatusChange, rpxToPx, type SystemInfo } from './device'
 export { on, once, off, emit, eventBus } from './events'
 export { vHoverClass } from './hover-class'
-export { bindLongPress, type LongPressOptions } from './long-press'
+export { bindLongPress, pressPoint, type LongPressOptions } from './long-press'
 export { chooseImage, chosenFile, type ChooseImageOptions, type ChooseImageResult, type ChosenFile } from './choose-image'
 export { scanCode, decodeQrImage, type ScanCodeResult } from './qr-scanner'
 export { requestPermission, openAppSettings, setSystemSettings, browserSystemSettings, type PermissionKind, type PermissionAnswer, type SystemSettings } from './permissions'
@@ -70,6 +70,10 @@ export {
   type AppleInfo,
   type AppleFullName,
 } from './sign-in'
+export { default as ScrollView } from './ui/ScrollView.vue'
+export { measureElement, type ElementBox } from './measure'
+export { createAudioPlayer, type AudioPlayer, type AudioPlayerEvent } from './audio-player'
+export { isPlayableMedia, mediaUrl } from './media-source'
 export { newPaymentKey } from './payment-key'
 export {
   requestPayment,

@@ -61,3 +61,11 @@ export function bindLongPress(el: HTMLElement, handler: (e: Event) => void, o: L
     for (const [type, listener, capture] of listeners) el.removeEventListener(type, listener as EventListener, capture)
   }
 }
+
+/** The screen point in px of a press (its first changed touch, else the pointer); 0 and 0 when the event tells none. */
+export function pressPoint(e: Event): { x: number; y: number } {
+  const touch = (e as TouchEvent).changedTouches?.[0]
+  if (touch) return { x: touch.clientX, y: touch.clientY }
+  const p = e as MouseEvent
+  return typeof p.clientX === 'number' ? { x: p.clientX, y: p.clientY } : { x: 0, y: 0 }
+}

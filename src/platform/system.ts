@@ -28,8 +28,13 @@ export function onKeyboardHeightChange(cb: (e: { height: number }) => void): () 
   return () => vv.removeEventListener('resize', handler)
 }
 
-export function vibrateShort() {
-  navigator.vibrate?.(15)
+/** A short vibration where the device offers one; a refusal (no vibrator, no user gesture yet) is silent. */
+export function vibrateShort(): void {
+  try {
+    navigator.vibrate?.(15)
+  } catch {
+    // nothing to tell the user
+  }
 }
 
 export function vibrateLong() {

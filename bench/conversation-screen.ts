@@ -1,0 +1,224 @@
+/**
+ * What the conversation screen costs in the browser: opening it until its
+ * first 10 bubbles are painted, with 100 and with 20,000 messages stored in
+ * the conversation; and the script time of one arriving message's bubble with
+ * 100 and with 1,000 rows on the screen.
+ *
+ * Builds the test build into a temporary folder, serves it from the stand-in,
+ * signs alice in with a real session, writes the conversation's pages and
+ * index straight into the app's IndexedDB, and drives Debian's Chromium.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { build } from 'vite'
+import { buildServer } from '../server/app'
+// @ts-expect-error: a plain script without type declarations
+import { findChromium } from '../scripts/chromium.mjs'
+
+export interface ConversationBench {
+  opens: Array<{ stored: number; firstBubblesMs: number }>
+  appends: Array<{ rows: number; scriptMsPerBubble: number }>
+}
+
+const ALICE = 10001
+const BOB = 10002
+const OPEN_RUNS = 7
+const APPENDS = 40
+const CHAT = '/pages/chat/chat/chat'
+const TARGET = encodeURIComponent(JSON.stringify({ id: BOB, name: '周远山', avatar: '', chat_type: 'user' }))
+
+/** The session, the consent, the conversation's list item, and `count` messages in pages of 50 with their index. */
+async function seed([count, userId, peer, token, user]: [number, number, number, string, string]) {
+  const open = indexedDB.open('qiguji', 1)
+  open.onupgradeneeded = () => open.result.createObjectStore('kv')
+  const db: IDBDatabase = await new Promise((resolve, reject) => {
+    open.onsuccess = () => resolve(open.result)
+    open.onerror = () => reject(open.error)
+  })
+  const tx = db.transaction('kv', 'readwrite')
+  const kv = tx.objectStore('kv')
+  kv.clear()
+  kv.put('accepted', '__platform_privacy_consent')
+  kv.put(token, 'token')
+  kv.put(user, 'user')
+  kv.put(userId, 'user_id')
+  kv.put(JSON.stringify([{ id: peer, chat_type: 'user', name: '周远山', avatar: '', update_time: Date.now(), data: '', type: 'text', noreadnum: 0, istop: false, shownickname: false, nowarn: false, strongwarn: false }]), `chatlist_${userId}`)
+  const base = `chatDetail_${userId}_user_${peer}`
+  const text = '今天下午三点在山脚的茶铺见，记得带上雨伞和水。'
+  const pages: Array<{ page: number; start: number; end: number; count: number; firstId: number; lastId: number }> = []
+  for (let page = 0; page * 50 < count; page++) {
+    const messages = []
+    for (let pos = page * 50; pos < Math.min(count, page * 50 + 50); pos++) {
+      const mine = pos % 3 === 0
+      messages.push({
+        id: pos + 1,
+        k: `k${pos}`,
+        from_id: mine ? userId : peer,
+        from_name: mine ? '林小溪' : '周远山',
+        from_avatar: '',
+        to_id: mine ? peer : userId,
+        to_name: '',
+        to_avatar: '',
+        chat_type: 'user',
+        type: 'text',
+        data: `${pos + 1} ${text}`,
+        options: {},
+        create_time: Date.now() - (count - pos) * 60_000,
+        isremove: 0,
+        sendStatus: 'success',
+      })
+    }
+    kv.put(JSON.stringify(messages), `${base}_page_${page}`)
+    pages.push({ page, start: page * 50, end: page * 50 + messages.length - 1, count: messages.length, firstId: page * 50 + 1, lastId: page * 50 + messages.length })
+  }
+  const last = pages.length - 1
+  kv.put(JSON.stringify({ version: 2, totalCount: count, pageSize: 50, pageCount: last + 1, pages, latestPage: last, lastUpdate: Date.now(), nextPosition: count }), `${base}_index`)
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve()
+    tx.onerror = () => reject(tx.error)
+  })
+  db.close()
+}
+
+type Handle = {
+  platform: { navigateTo(o: { url: string }): Promise<void>; navigateBack(o?: { delta?: number }): Promise<void>; getCurrentPages(): Array<{ exposed: Record<string, any> }>; emit(name: string, payload: unknown): void }
+}
+declare const window: Window & { __qiguji: Handle }
+
+/** From the tap to the frame in which the first 10 bubbles are painted. */
+async function timeOpen(page: Page): Promise<number> {
+  return page.evaluate(async ([route, target]) => {
+    const h = window.__qiguji
+    const start = performance.now()
+    const shown = new Promise<void>((resolve) => {
+      const check = () => {
+        const rows = document.querySelectorAll('.page-frame[data-route="' + route + '"] .chat-row')
+        if (rows.length >= 10) {
+          observer.disconnect()
+          resolve()
+        }
+      }
+      const observer = new MutationObserver(check)
+      observer.observe(document.body, { subtree: true, childList: true })
+    })
+    await h.platform.navigateTo({ url: `${route}?params=${target}` })
+    await shown
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+    const ms = performance.now() - start
+    await h.platform.navigateBack({ delta: 1 })
+    await new Promise((r) => setTimeout(r, 300))
+    return ms
+  }, [CHAT, TARGET] as const)
+}
+
+async function signedInPage(browser: Browser, baseUrl: string, stored: number, grant: { token: string; user: object }): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
+  // The bench runs under tsx, whose compiled functions name themselves through a helper the page lacks.
+  await context.addInitScript('globalThis.__name = (f) => f')
+  const page = await context.newPage()
+  await page.goto(`${baseUrl}/#/pages/common/privacy/privacy`)
+  await page.evaluate(seed, [stored, ALICE, BOB, grant.token, JSON.stringify({ ...grant.user, token: grant.token })] as [number, number, number, string, string])
+  await page.goto(`${baseUrl}/`)
+  await page.waitForFunction(() => (window as any).__qiguji?.chat?.current?.isOnline === true, undefined, { timeout: 30_000 })
+  return page
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+async function benchOpen(browser: Browser, baseUrl: string, stored: number, grant: { token: string; user: object }): Promise<number> {
+  const page = await signedInPage(browser, baseUrl, stored, grant)
+  await timeOpen(page) // untimed: warms the screen's code
+  const times: number[] = []
+  for (let i = 0; i < OPEN_RUNS; i++) times.push(await timeOpen(page))
+  await page.context().close()
+  return median(times)
+}
+
+/** Script time (CDP ScriptDuration) per message that arrives while `rows` rows are shown. */
+async function benchAppend(browser: Browser, baseUrl: string, rows: number, grant: { token: string; user: object }): Promise<number> {
+  const page = await signedInPage(browser, baseUrl, rows, grant)
+  await page.evaluate(async ([route, target]) => {
+    await window.__qiguji.platform.navigateTo({ url: `${route}?params=${target}` })
+  }, [CHAT, TARGET] as const)
+  await page.waitForSelector('.chat-row')
+  // The stored messages are put on the screen whole, as paging up to the first one would leave them.
+  await page.evaluate(async ([userId, peer]) => {
+    const top = window.__qiguji.platform.getCurrentPages().at(-1)!.exposed
+    const chat = (window as any).__qiguji.chat.current
+    const all: unknown[] = []
+    const base = chat.getChatStorageKey('user', peer)
+    const index = chat.getStorage(`${base}_index`, true)
+    for (const entry of index.pages) all.push(...chat.getStorage(`${base}_page_${entry.page}`))
+    top.state.list = all
+    top.state.loadedCount = all.length
+    void userId
+  }, [ALICE, BOB] as const)
+  await page.waitForFunction((n) => document.querySelectorAll('.chat-row').length >= n, rows)
+  await page.waitForTimeout(1000)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const scriptSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    return metrics.find((m: { name: string; value: number }) => m.name === 'ScriptDuration')!.value
+  }
+  const before = await scriptSeconds()
+  for (let i = 0; i < APPENDS; i++) {
+    await page.evaluate(
+      async ([n, peer, userId]) => {
+        const count = document.querySelectorAll('.chat-row').length
+        window.__qiguji.platform.emit('onMessage', {
+          id: 1_000_000 + n,
+          k: `k${1_000_000 + n}`,
+          from_id: peer,
+          from_name: '周远山',
+          from_avatar: '',
+          to_id: userId,
+          to_name: '',
+          to_avatar: '',
+          chat_type: 'user',
+          type: 'text',
+          data: `新消息 ${n}`,
+          options: {},
+          create_time: Date.now(),
+          isremove: 0,
+        })
+        while (document.querySelectorAll('.chat-row').length === count) await new Promise((r) => requestAnimationFrame(r))
+        await new Promise((r) => setTimeout(r, 120))
+      },
+      [i, BOB, ALICE] as const,
+    )
+  }
+  const after = await scriptSeconds()
+  await page.context().close()
+  return ((after - before) * 1000) / APPENDS
+}
+
+export async function benchConversationScreen(): Promise<ConversationBench> {
+  const outDir = mkdtempSync(join(tmpdir(), 'qiguji-bench-chat-'))
+  try {
+    await build({ mode: 'test', logLevel: 'silent', build: { outDir, emptyOutDir: true } })
+    const server = await buildServer({ testMode: true, staticDir: outDir })
+    await server.listen({ port: 0, host: '127.0.0.1' })
+    const address = server.server.address()
+    const baseUrl = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`
+    const grantFor = async () => {
+      const res = await fetch(`${baseUrl}/__test/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_id: ALICE }) })
+      return ((await res.json()) as { data: { token: string; user: object } }).data
+    }
+    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+    try {
+      const opens: ConversationBench['opens'] = []
+      for (const stored of [100, 20_000]) opens.push({ stored, firstBubblesMs: await benchOpen(browser, baseUrl, stored, await grantFor()) })
+      const appends: ConversationBench['appends'] = []
+      for (const rows of [100, 1000]) appends.push({ rows, scriptMsPerBubble: await benchAppend(browser, baseUrl, rows, await grantFor()) })
+      return { opens, appends }
+    } finally {
+      await browser.close()
+      await server.close()
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
