@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import * as groups from '../../server/repos/groups'
 import * as users from '../../server/repos/users'
-import { platform, useE2E, waitForTop } from './support/harness'
+import { useE2E, waitForTop } from './support/harness'
 import { frame, openTab, toast, topPage, usePhones, type Phone } from './support/phone'
 
 const e2e = useE2E({ resetEachTest: true })
@@ -12,6 +12,8 @@ const ALICE = 10001
 const BOB = 10002
 const CAROL = 10003
 const GROUP = 20001
+const LIST = '/pages/tabbar/index/index'
+const CHAT = '/pages/chat/chat/chat'
 const SET = '/pages/chat/chat-set/chat-set'
 const SZGLY = '/pages/chat/group-szgly/group-szgly'
 const XZGLY = '/pages/chat/group-xzgly/group-xzgly'
@@ -40,10 +42,18 @@ async function sayHello(p: Phone) {
 const hasItem = (p: Phone) =>
   p.page.waitForFunction((group) => !!(window as any).__qiguji.chat.current.getChatListItem(group, 'group'), GROUP, { timeout: 10_000 })
 
-/** The group's settings, opened from the conversation's own settings route. */
+/** The group's settings, reached as a user reaches them: its row on the list tab, then the conversation's settings button. */
 async function openSettings(p: Phone) {
-  await platform(p.page, 'navigateTo', { url: `${SET}?params=${JSON.stringify({ id: GROUP, chat_type: 'group' })}` })
+  await openTab(p.page, 0)
+  await p.page.click(`[data-testid="chat-row"][data-chat="group-${GROUP}"]`)
+  await waitForTop(p.page, CHAT)
+  await frame(p.page, CHAT).locator(tid('chat-set-open')).click()
   await waitForTop(p.page, SET)
+}
+
+/** The settings with the group's members read. */
+async function openSettingsRead(p: Phone) {
+  await openSettings(p)
   await settings(p).locator(tid('chat-set-member')).first().waitFor()
 }
 
@@ -58,7 +68,7 @@ async function threePhones() {
   const carol = await phone(CAROL)
   await sayHello(alice)
   for (const p of [alice, bob, carol]) await hasItem(p)
-  for (const p of [alice, bob, carol]) await openSettings(p)
+  for (const p of [alice, bob, carol]) await openSettingsRead(p)
   return { alice, bob, carol }
 }
 
@@ -95,11 +105,13 @@ describe('chat settings and group administration, three members', () => {
     await settings(alice).locator('.rilo-confirm [data-action="confirm"]').click()
     await seeToast(alice.page, '修改成功')
     for (const p of [alice, bob, carol]) await expect.poll(() => settings(p).locator(tid('chat-set-name')).textContent()).toBe('周末徒步群')
+    // Back past the conversation to the list, whose row follows the push too.
     for (const p of [alice, bob, carol]) {
       await p.page.goBack()
-      await waitForTop(p.page)
-      await openTab(p.page, 0)
-      await frame(p.page, '/pages/tabbar/index/index').getByText('周末徒步群').first().waitFor()
+      await waitForTop(p.page, CHAT)
+      await p.page.goBack()
+      await waitForTop(p.page, LIST)
+      await frame(p.page, LIST).locator(`[data-testid="chat-row"][data-chat="group-${GROUP}"]`).filter({ hasText: '周末徒步群' }).waitFor()
     }
   })
 
@@ -145,8 +157,8 @@ describe('chat settings and group administration, three members', () => {
     for (const p of [alice, bob]) await hasItem(p)
     const dave = newcomer('dave', '吴大伟', false)
     await e2e.standIn.control('/__test/join_request', { group_id: GROUP, user_id: dave, inviter_id: CAROL })
-    await openSettings(bob)
-    await platform(alice.page, 'navigateTo', { url: `${SET}?params=${JSON.stringify({ id: GROUP, chat_type: 'group' })}` })
+    await openSettingsRead(bob)
+    await openSettings(alice)
     expect(await answerModal(alice.page, '去审核')).toBe('群"栖谷集体验群"有1条入群申请等待群主审核')
     await waitForTop(alice.page, REVIEW)
     const review = frame(alice.page, REVIEW)
@@ -157,6 +169,29 @@ describe('chat settings and group administration, three members', () => {
     await alice.page.goBack()
     await waitForTop(alice.page, SET)
     await expect.poll(() => settings(alice).locator(tid('pending-count')).textContent()).toBe('0')
+  })
+
+  it('pin and clear: the item is pinned on this phone only, and the cleared conversation is empty when the screen returns to it', async () => {
+    const alice = await phone(ALICE)
+    const bob = await phone(BOB)
+    await sayHello(alice)
+    await sayHello(bob)
+    await hasItem(alice)
+    await openSettingsRead(alice)
+    await settings(alice).locator(tid('switch-top')).click()
+    await expect.poll(() => alice.page.evaluate((g) => (window as any).__qiguji.chat.current.getChatListItem(g, 'group').istop, GROUP)).toBe(true)
+    await settings(alice).locator(tid('chat-set-clear')).click()
+    expect(await answerModal(alice.page, '确认清空')).toBe('清空后无法恢复，确认清空吗？')
+    await seeToast(alice.page, '清空成功')
+    const cleared = Date.now()
+    await waitForTop(alice.page, CHAT)
+    expect(Date.now() - cleared).toBeGreaterThan(1000)
+    expect(await frame(alice.page, CHAT).locator('[data-testid="chat-list"] .chat-row').count()).toBe(0)
+    const stored = await alice.page.evaluate((g) => {
+      const chat = (window as any).__qiguji.chat.current
+      return chat.getStorage(`${chat.getChatStorageKey('group', g)}_index`, true)?.totalCount ?? 0
+    }, GROUP)
+    expect(stored).toBe(0)
   })
 
   it("the hand-over makes the new owner's settings show the owner rows", async () => {
