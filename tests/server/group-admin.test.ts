@@ -5,7 +5,7 @@ import * as joinRequests from '../../server/repos/group-join-requests'
 import * as uploads from '../../server/repos/uploads'
 import * as users from '../../server/repos/users'
 import { GROUP_ADMIN_TEXTS as T } from '../../server/routes/group-admin'
-import { callAs, usePushSockets, useTestServer } from './helpers'
+import { call, settle, useTalkers, useTestServer } from './helpers'
 
 const ALICE = 10001
 const BOB = 10002
@@ -13,12 +13,12 @@ const CAROL = 10003
 const GROUP = 20001
 
 const server = useTestServer()
-const connect = usePushSockets(server)
+const talkers = useTalkers(server)
+const connect = talkers.listen
 
-const settle = () => new Promise((r) => setTimeout(r, 30))
 const db = () => server.app.standin.db
-const post = (userId: number, url: string, payload: object) => callAs(server.app, userId, 'POST', url, payload)
-const get = (userId: number, url: string) => callAs(server.app, userId, 'GET', url)
+const post = talkers.post
+const get = (userId: number, url: string) => call(server.app, { method: 'GET', url, headers: { token: talkers.tokenOf(userId) } })
 
 /** Someone outside the demo group. */
 const stranger = (name = 'dora') => users.create(db(), { username: name, nickname: name.toUpperCase(), password_hash: '' }, Date.now()).id

@@ -91,20 +91,32 @@ export async function listenAs(app: FastifyInstance, userId: number) {
   return { ws, frames }
 }
 
-/** Push sockets for a test file: `connect(userId)` opens one and answers its frames; every one closes after its test. */
-export function usePushSockets(server: TestServer) {
-  const sockets: Awaited<ReturnType<FastifyInstance['injectWS']>>[] = []
+/** Lets pushes sent by a request reach the sockets that listen. */
+export const settle = () => new Promise((r) => setTimeout(r, 30))
+
+/**
+ * Users talking over the test server: each user's token, signed in once and
+ * again after a reset ended it; `post` as that user; `listen` opens a push
+ * socket that closes after the test.
+ */
+export function useTalkers(server: TestServer) {
+  const tokens = new Map<number, string>()
+  const sockets: Array<{ terminate(): void }> = []
   afterEach(() => {
     for (const ws of sockets.splice(0)) ws.terminate()
   })
-  return async (userId: number): Promise<PushFrame[]> => {
-    const { ws, frames } = await listenAs(server.app, userId)
-    sockets.push(ws)
-    return frames
+  const tokenOf = (userId: number) => {
+    const known = tokens.get(userId)
+    if (!known || !server.app.standin.auth.userFromToken(known)) tokens.set(userId, signIn(server.app, userId).token)
+    return tokens.get(userId)!
   }
-}
-
-/** A request of a seeded user with a fresh token. */
-export function callAs(app: FastifyInstance, userId: number, method: 'GET' | 'POST', url: string, payload?: object): Promise<Answer> {
-  return call(app, { method, url, headers: tokenHeader(app, userId), ...(payload === undefined ? {} : { payload }) })
+  return {
+    tokenOf,
+    post: (userId: number, url: string, payload: object) => call(server.app, { method: 'POST', url, headers: { token: tokenOf(userId) }, payload }),
+    async listen(userId: number): Promise<PushFrame[]> {
+      const { ws, frames } = await listenAs(server.app, userId)
+      sockets.push(ws)
+      return frames
+    },
+  }
 }
