@@ -43,6 +43,8 @@ import { shopPayRoutes } from './routes/shop-pay'
 import { shopTestControlRoutes } from './routes/shop-test-control'
 import { referralRoutes } from './routes/referral'
 import { groupCreateRoutes } from './routes/group-create'
+import { groupAdminRoutes } from './routes/group-admin'
+import { groupAdminTestControlRoutes } from './routes/group-admin-test-control'
 import { searchRoutes } from './routes/search'
 import { friendRequestRoutes } from './routes/friend-requests'
 import { contactRoutes } from './routes/contacts'
@@ -79,6 +81,7 @@ const ROUTE_MODULES: RouteModule[] = [
   shopOrderRoutes,
   shopPayRoutes,
   groupCreateRoutes,
+  groupAdminRoutes,
   searchRoutes,
   friendRequestRoutes,
   contactRoutes,
@@ -145,7 +148,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // at request time (tests raise or lower it).
   const authLimit = app.rateLimit({ max: async () => ctx.config.authRateLimit, timeWindow: 60_000 })
 
-  const modules = opts.testMode ? [...ROUTE_MODULES, testControlRoutes, walletTestControlRoutes, shopTestControlRoutes] : ROUTE_MODULES
+  const modules = opts.testMode ? [...ROUTE_MODULES, testControlRoutes, walletTestControlRoutes, shopTestControlRoutes, groupAdminTestControlRoutes] : ROUTE_MODULES
   await app.register(async (api) => {
     // Counted first, so that guessing tokens on a limited route counts too; then tokened
     // unless the route says PUBLIC; both before the body is read.

@@ -9,6 +9,9 @@ export interface GroupJoinRequestRow {
   inviter_id: number | null
   status: 0 | 1 | 2
   create_time: number
+  /** Who approved or refused it, and when; null while pending. */
+  handler_id: number | null
+  handle_time: number | null
 }
 
 /** Files a pending request unless one is open already; answers whether it filed one. */
@@ -24,4 +27,33 @@ export function addPending(db: Db, groupId: number, userId: number, inviterId: n
 
 export function pendingOf(db: Db, groupId: number): GroupJoinRequestRow[] {
   return sql<[number], GroupJoinRequestRow>(db, 'SELECT * FROM group_join_requests WHERE group_id = ? AND status = 0 ORDER BY create_time, id').all(groupId)
+}
+
+export function byId(db: Db, id: number): GroupJoinRequestRow | undefined {
+  return sql<[number], GroupJoinRequestRow>(db, 'SELECT * FROM group_join_requests WHERE id = ?').get(id)
+}
+
+export function pendingCount(db: Db, groupId: number): number {
+  return sql<[number], number>(db, 'SELECT COUNT(*) FROM group_join_requests WHERE group_id = ? AND status = 0').pluck().get(groupId)!
+}
+
+/** Decides a pending request; answers false when it was decided already. */
+export function decide(db: Db, id: number, status: 1 | 2, handlerId: number, now: number): boolean {
+  return sql(db, 'UPDATE group_join_requests SET status = ?, handler_id = ?, handle_time = ? WHERE id = ? AND status = 0').run(status, handlerId, now, id).changes > 0
+}
+
+/** A pending request with the applicant's names and picture. */
+export interface PendingWithUser extends GroupJoinRequestRow {
+  username: string
+  nickname: string
+  avatar: string
+}
+
+export function pendingWithUsers(db: Db, groupId: number): PendingWithUser[] {
+  return sql<[number], PendingWithUser>(
+    db,
+    `SELECT r.*, u.username, u.nickname, u.avatar
+       FROM group_join_requests r JOIN users u ON u.id = r.user_id
+      WHERE r.group_id = ? AND r.status = 0 ORDER BY r.create_time, r.id`,
+  ).all(groupId)
 }

@@ -82,3 +82,30 @@ export function membersWithUsers(db: Db, groupId: number): MemberWithUser[] {
       WHERE m.group_id = ? ORDER BY m.joined_at, m.user_id`,
   ).all(groupId)
 }
+
+/** The two switches: all-members mute and the red-packet limit. */
+export function setSwitches(db: Db, groupId: number, jinyan: 0 | 1, qianghb: 0 | 1): void {
+  sql(db, 'UPDATE groups SET jinyan = ?, qianghb = ? WHERE id = ?').run(jinyan, qianghb, groupId)
+}
+
+export function rename(db: Db, groupId: number, name: string): void {
+  sql(db, 'UPDATE groups SET name = ? WHERE id = ?').run(name, groupId)
+}
+
+export function setAvatar(db: Db, groupId: number, avatar: string): void {
+  sql(db, 'UPDATE groups SET avatar = ? WHERE id = ?').run(avatar, groupId)
+}
+
+/** Hands the group to another member; roles of both stay as they were. */
+export function setOwner(db: Db, groupId: number, userId: number): void {
+  sql(db, 'UPDATE groups SET user_id = ? WHERE id = ?').run(userId, groupId)
+}
+
+export function setGly(db: Db, groupId: number, userId: number, gly: 0 | 1): void {
+  sql(db, 'UPDATE group_members SET gly = ? WHERE group_id = ? AND user_id = ?').run(gly, groupId, userId)
+}
+
+/** Answers false when they were no member. */
+export function removeMember(db: Db, groupId: number, userId: number): boolean {
+  return sql(db, 'DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId).changes > 0
+}

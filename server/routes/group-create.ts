@@ -7,10 +7,9 @@ import * as friends from '../repos/friends'
 import * as joinRequests from '../repos/group-join-requests'
 import * as groups from '../repos/groups'
 import * as users from '../repos/users'
-import type { GroupRow, UserRow } from '../types'
+import type { UserRow } from '../types'
 import { shownName } from '../views'
-import { deliver } from './chat'
-import { GROUP_TEXTS, groupInfo, requireMember } from './group'
+import { announceGroup, GROUP_TEXTS, MAX_MEMBERS, requireMember } from './group'
 import type { RouteModule } from './types'
 
 export const GROUP_CREATE_TEXTS = {
@@ -22,8 +21,6 @@ export const GROUP_CREATE_TEXTS = {
   allMembers: '所选用户已在群中',
 } as const
 
-/** Members a group may have, its owner included. */
-export const MAX_MEMBERS = 500
 /** Characters of a group name made from its members' names. */
 const NAME_LENGTH = 30
 const NAMES_IN_NAME = 3
@@ -62,17 +59,6 @@ function nameFrom(members: readonly UserRow[]): string {
   return name.length > NAME_LENGTH ? `${name.slice(0, NAME_LENGTH - 1)}…` : name
 }
 
-/** Every member hears the group as it now stands and, after an invitation, who has joined. */
-function announce(ctx: ServerContext, group: GroupRow, joined?: { user_ids: readonly number[]; operator_id: number }) {
-  const info = groupInfo(ctx.db, group)
-  const change = joined && { type: 'member_change', action: 'add', group_id: group.id, ...joined }
-  for (const member of groups.memberIds(ctx.db, group.id)) {
-    deliver(ctx, member, { msg: 'groupInfo', data: info })
-    if (change) deliver(ctx, member, { msg: 'groupMemberChange', data: change })
-  }
-  return info
-}
-
 export const groupCreateRoutes: RouteModule = (app, ctx) => {
   // The caller owns the group; the others are the friends they chose.
   app.post('/group/create', async (req, reply) => {
@@ -84,7 +70,7 @@ export const groupCreateRoutes: RouteModule = (app, ctx) => {
       const id = groups.create(ctx.db, { name: nameFrom([owner, ...chosen]), avatar: '', owner: owner.id }, now)
       groups.addMember(ctx.db, id, owner.id, 0, now)
       for (const member of chosen) groups.addMember(ctx.db, id, member.id, 0, now)
-      return announce(ctx, groups.byId(ctx.db, id)!)
+      return announceGroup(ctx, id)
     })
     return ok(reply, info)
   })
@@ -110,7 +96,7 @@ export const groupCreateRoutes: RouteModule = (app, ctx) => {
         return { joined: [], pending: fresh }
       }
       for (const id of fresh) groups.addMember(ctx.db, groupId, id, 0, now)
-      announce(ctx, group, { user_ids: fresh, operator_id: user.id })
+      announceGroup(ctx, groupId, { action: 'add', user_ids: fresh, operator_id: user.id })
       return { joined: fresh, pending: [] }
     })
     return ok(reply, result)

@@ -3,8 +3,13 @@ import type { Db } from '../db/connection'
 import { bodyOf, ok, Refusal } from '../envelope'
 import { toId } from '../ids'
 import * as groups from '../repos/groups'
+import type { ServerContext } from '../context'
 import type { GroupMemberRow, GroupRow } from '../types'
+import { deliver } from './chat'
 import type { RouteModule } from './types'
+
+/** Members a group may have, its owner included. */
+export const MAX_MEMBERS = 500
 
 export const GROUP_TEXTS = {
   badId: '群组编号无效',
@@ -58,6 +63,33 @@ export function requireMember(db: Db, groupId: number, userId: number): { group:
   const member = groups.member(db, groupId, userId)
   if (!member) throw new Refusal(GROUP_TEXTS.notMember, 403)
   return { group, member }
+}
+
+export interface MembershipChange {
+  action: 'add' | 'quit' | 'remove'
+  user_ids: readonly number[]
+  operator_id: number
+}
+
+/**
+ * Every member hears the group as it now stands ("groupInfo") and, after a
+ * membership change, what changed ("groupMemberChange"). Whoever left or was
+ * removed hears once that they are out: the record with no members, marked
+ * `kicked_out` when they were removed. Call inside the request's transaction,
+ * after its writes.
+ */
+export function announceGroup(ctx: ServerContext, groupId: number, change?: MembershipChange) {
+  const info = groupInfo(ctx.db, groups.byId(ctx.db, groupId)!)
+  const memberChange = change && { type: 'member_change', group_id: groupId, ...change }
+  for (const member of groups.memberIds(ctx.db, groupId)) {
+    deliver(ctx, member, { msg: 'groupInfo', data: info })
+    if (memberChange) deliver(ctx, member, { msg: 'groupMemberChange', data: memberChange })
+  }
+  if (change && change.action !== 'add') {
+    const gone = { ...info, group_users: [], ...(change.action === 'remove' ? { kicked_out: true } : {}) }
+    for (const userId of change.user_ids) deliver(ctx, userId, { msg: 'groupInfo', data: gone })
+  }
+  return info
 }
 
 export const groupRoutes: RouteModule = (app, ctx) => {

@@ -3,7 +3,8 @@ import { useExclusive } from '@/common/exclusive'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { post, upload } from '@/common/rilo-lib/request'
 import type { UserRecord } from '@/common/types'
-import { chooseImage, getStorage, setStorage, showModal, showToast } from '@/platform'
+import { getStorage, setStorage, showModal, showToast } from '@/platform'
+import { pickOnePicture } from '@/common/pick-picture'
 import { useUserStore } from '@/store/modules/user'
 
 const TAG = '[个人资料]'
@@ -76,12 +77,7 @@ export function useProfileEdit() {
   const changeAvatar = () =>
     exclusive(async () => {
       if (!(await guideAvatarPermission())) return
-      let filePath: string | undefined
-      try {
-        filePath = (await chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })).tempFilePaths[0]
-      } catch {
-        return
-      }
+      const filePath = await pickOnePicture()
       if (!filePath) return
       let url: string | false
       try {
