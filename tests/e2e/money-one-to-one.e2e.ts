@@ -15,7 +15,6 @@ import {
   openChatWith,
   openFromChat,
   REDBAG_PERSON,
-  rows,
   TRANSFER_PICK,
   TRANSFER_PUT,
   typeAmount,
@@ -44,7 +43,6 @@ async function setPayPassword(page: Page, password: string) {
   await waitForTop(page, '/pages/tabbar/my/my')
 }
 
-const status = (page: Page, testid: string) => page.locator(`${rows} ${tid(testid)}`).last().getAttribute('data-status-text')
 
 describe('one-to-one red packets and transfers', () => {
   it('alice pays 1.23 from a typed 1.234 with her new pay password; bob sees it live and takes it; the balances move by exactly 1.23', async () => {

@@ -21,9 +21,12 @@ const USER_LOOKS = 5
 const USER_LOOK_MS = 1000
 const BACK_AFTER_MS = 150
 
-/** The count as typed: 1 when nothing is typed; null for anything that is not a whole number from 1 up. */
-export function countOf(text: string): number | null {
-  const t = text.trim()
+/**
+ * The count as typed: 1 when nothing is typed; null for anything that is not a whole number from
+ * 1 up. A number field hands over a number.
+ */
+export function countOf(typed: unknown): number | null {
+  const t = String(typed ?? '').trim()
   if (t === '') return 1
   return /^\d{1,6}$/.test(t) && Number(t) >= 1 ? Number(t) : null
 }
@@ -35,7 +38,7 @@ export function countOf(text: string): number | null {
  */
 export function useGroupRedbag(opts: { keypad: () => PayPasswordKeypad | null | undefined; chat: () => MoneyChat | null; viewerId: () => number }) {
   const typeClass = ref<RedKind>('luck')
-  const count = ref('')
+  const count = ref<string | number>('')
   const luckMoney = ref('')
   const money = ref('')
   const designatedMoney = ref('')
