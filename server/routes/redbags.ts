@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import { userOf } from '../auth'
 import type { ServerContext } from '../context'
 import { bodyOf, ok, Refusal } from '../envelope'
@@ -38,8 +39,13 @@ import type { RouteModule } from './types'
 
 /** How often packets past their time are looked for, besides every red-packet request. */
 const EXPIRY_SWEEP_MS = 60_000
-const MAX_REDBAG_FEN = 20000
-const MAX_TRANSFER_FEN = 2_000_000
+interface PaymentLimit {
+  maxFen: number
+  tooMuch: string
+  toSelf: string
+}
+const REDBAG_LIMIT: PaymentLimit = { maxFen: 20000, tooMuch: REDBAG_TEXTS.redbagTooMuch, toSelf: REDBAG_TEXTS.toSelfRedbag }
+const TRANSFER_LIMIT: PaymentLimit = { maxFen: 2_000_000, tooMuch: REDBAG_TEXTS.transferTooMuch, toSelf: REDBAG_TEXTS.toSelfTransfer }
 
 /** The other party of a one-to-one payment: an existing friend who is not the payer. */
 function payeeOf(ctx: ServerContext, payer: UserRow, value: unknown, toSelf: string): UserRow {
@@ -50,6 +56,20 @@ function payeeOf(ctx: ServerContext, payer: UserRow, value: unknown, toSelf: str
   if (!payee) throw new Refusal(REDBAG_TEXTS.noReceiver, 404)
   if (!friends.areFriends(ctx.db, payer.id, id)) throw new Refusal(REDBAG_TEXTS.notFriend, 403)
   return payee
+}
+
+/**
+ * What a one-to-one payment asks, checked before its transaction: the payee, the amount within
+ * its limit, then the pay password (slow: it hashes).
+ */
+async function oneToOnePayment(ctx: ServerContext, req: FastifyRequest, limit: PaymentLimit) {
+  const sender = userOf(req)
+  const body = bodyOf(req)
+  const payee = payeeOf(ctx, sender, body.user_id, limit.toSelf)
+  const fen = amountOf(body.money)
+  if (fen > limit.maxFen) throw new Refusal(limit.tooMuch)
+  await requirePayPassword(ctx, sender.id, body.passwords)
+  return { sender, body, payee, fen }
 }
 
 /** A transfer the user received and has neither taken nor returned yet. */
@@ -71,15 +91,10 @@ export const redbagRoutes: RouteModule = (app, ctx) => {
   app.post(
     '/user/payredbag',
     idempotent(ctx, async (req) => {
-      const sender = userOf(req)
-      const body = bodyOf(req)
-      const payee = payeeOf(ctx, sender, body.user_id, REDBAG_TEXTS.toSelfRedbag)
-      const fen = amountOf(body.money)
-      if (fen > MAX_REDBAG_FEN) throw new Refusal(REDBAG_TEXTS.redbagTooMuch)
+      const { sender, body, payee, fen } = await oneToOnePayment(ctx, req, REDBAG_LIMIT)
       const blessing = blessingOf(body.blessing)
-      await requirePayPassword(ctx, sender.id, body.passwords)
       return tx((now) => {
-        payeeOf(ctx, sender, payee.id, REDBAG_TEXTS.toSelfRedbag)
+        payeeOf(ctx, sender, payee.id, REDBAG_LIMIT.toSelf)
         const packet = redbags.create(ctx.db, { kind: 'redbag', gid: 0, sender_id: sender.id, receiver_id: payee.id, red_type: 0, designated_user_id: 0, money: fen, count: 1, blessing, created_at: now }, [fen])
         ledger.move(ctx.db, { userId: sender.id, amount: -fen, kind: REDBAG_LEDGER.send, ref: { kind: 'user', id: payee.id }, now })
         const message = sendPacketMessage(
@@ -103,14 +118,9 @@ export const redbagRoutes: RouteModule = (app, ctx) => {
   app.post(
     '/user/payredbag/transfer',
     idempotent(ctx, async (req) => {
-      const sender = userOf(req)
-      const body = bodyOf(req)
-      const payee = payeeOf(ctx, sender, body.user_id, REDBAG_TEXTS.toSelfTransfer)
-      const fen = amountOf(body.money)
-      if (fen > MAX_TRANSFER_FEN) throw new Refusal(REDBAG_TEXTS.transferTooMuch)
-      await requirePayPassword(ctx, sender.id, body.passwords)
+      const { sender, payee, fen } = await oneToOnePayment(ctx, req, TRANSFER_LIMIT)
       return tx((now) => {
-        payeeOf(ctx, sender, payee.id, REDBAG_TEXTS.toSelfTransfer)
+        payeeOf(ctx, sender, payee.id, TRANSFER_LIMIT.toSelf)
         // The line says what was paid, whatever text the client sent.
         const line = `[转账] ${yuanText(fen)}`
         const packet = redbags.create(ctx.db, { kind: 'transfer', gid: 0, sender_id: sender.id, receiver_id: payee.id, red_type: 0, designated_user_id: 0, money: fen, count: 1, blessing: line, created_at: now }, [fen])

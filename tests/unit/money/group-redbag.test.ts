@@ -7,7 +7,7 @@ import { countOf } from '@/pages/chat/redbag/use-group-redbag'
 import { RequestError } from '@/common/rilo-lib/request'
 import { off, on } from '@/platform'
 import type { ChatMessage } from '@/common/types'
-import { fakeChat, GROUP_TARGET, mountWithQuery, payWith, toastsOf, unmountAll } from './support'
+import { fakeChat, GROUP_TARGET, mountWithQuery, payWith, toastsOf, useScreenTests } from './support'
 
 const fx = await vi.hoisted(async () => (await import('./support')).moneyFakes())
 vi.mock('@/platform', async (original) => ({ ...(await original<typeof import('@/platform')>()), ...fx }))
@@ -51,12 +51,10 @@ const events: ChatMessage[] = []
 const onRedBag = (m: ChatMessage) => events.push(m)
 const paid = () => http.request.mock.calls.filter(([o]) => o.url === '/group/payredbag').map(([o]) => o.data)
 
+useScreenTests()
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
   events.length = 0
   on('onRedBagPerson', onRedBag)
-  for (const m of ['log', 'warn', 'error', 'info'] as const) vi.spyOn(console, m).mockImplementation(() => {})
   store.user = { id: 10001 }
   chat = fakeChat(GROUP_TARGET)
   store.chat = chat
@@ -66,8 +64,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   off('onRedBagPerson', onRedBag)
-  unmountAll()
-  vi.useRealTimers()
 })
 
 async function screen(query: Record<string, string> = { gid: '20001', puid: '0' }) {

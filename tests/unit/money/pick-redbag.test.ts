@@ -6,7 +6,7 @@ import { bestLuckId, canPickRedBag, countGetMoney, getRedBagStatusText, isOpenFo
 import type { RedbagPickRecord, RedbagRecord } from '@/pages/chat/redbag-records'
 import { RequestError } from '@/common/rilo-lib/request'
 import { emit, off, on } from '@/platform'
-import { deferred, mountWithQuery, toastsOf, unmountAll } from './support'
+import { deferred, mountWithQuery, toastsOf, unmountAll, useScreenTests } from './support'
 
 const fx = await vi.hoisted(async () => (await import('./support')).moneyFakes())
 vi.mock('@/platform', async (original) => ({ ...(await original<typeof import('@/platform')>()), ...fx }))
@@ -86,12 +86,10 @@ describe('the detail screen', () => {
   const onUpdate = (u: unknown) => updates.push(u)
   const calls = () => http.post.mock.calls.map(([url, body]) => [url, body])
 
+  useScreenTests()
   beforeEach(() => {
-    vi.useFakeTimers()
-    vi.clearAllMocks()
     updates.length = 0
     on('updateRedBagStatus', onUpdate)
-    for (const m of ['log', 'warn', 'error', 'info'] as const) vi.spyOn(console, m).mockImplementation(() => {})
     store.user = { id: ME }
     info = { redbag: packet(), myinfo: null, status: 0 }
     list = [taker(1, '1.50'), taker(2, '2.25')]
@@ -99,8 +97,6 @@ describe('the detail screen', () => {
   })
   afterEach(() => {
     off('updateRedBagStatus', onUpdate)
-    unmountAll()
-    vi.useRealTimers()
   })
   async function screen(query: Record<string, string> = { rid: '77', qianghb: '0', gly: '0' }) {
     const m = await mountWithQuery(PickRedbag, ROUTE, query)

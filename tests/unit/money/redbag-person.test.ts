@@ -4,7 +4,7 @@ import { RequestError } from '@/common/rilo-lib/request'
 import { off, on } from '@/platform'
 import { BALANCE_LOW_TEXT, NO_CONVERSATION_TEXT } from '@/common/chat-money'
 import type { ChatMessage, ChatTarget } from '@/common/types'
-import { fakeChat, mountWithQuery, payWith, toastsOf, unmountAll } from './support'
+import { fakeChat, mountWithQuery, payWith, toastsOf, unmountAll, useScreenTests } from './support'
 
 const fx = await vi.hoisted(async () => (await import('./support')).moneyFakes())
 vi.mock('@/platform', async (original) => ({ ...(await original<typeof import('@/platform')>()), ...fx }))
@@ -23,12 +23,10 @@ const events: Array<[string, ChatMessage]> = []
 const onRedBag = (m: ChatMessage) => events.push(['onRedBagPerson', m])
 const payments = () => http.request.mock.calls.filter(([o]) => o.url === '/user/payredbag').map(([o]) => o)
 
+useScreenTests()
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
   events.length = 0
   on('onRedBagPerson', onRedBag)
-  for (const m of ['log', 'warn', 'error', 'info'] as const) vi.spyOn(console, m).mockImplementation(() => {})
   chat = fakeChat()
   store.chat = chat
   http.get.mockResolvedValue({ money: '100.00' })
@@ -36,8 +34,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   off('onRedBagPerson', onRedBag)
-  unmountAll()
-  vi.useRealTimers()
 })
 
 async function screen(query: Record<string, string> = { gid: '0', puid: '10002' }) {

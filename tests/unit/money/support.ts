@@ -1,4 +1,4 @@
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import { PAGE_CONTEXT, PageContext } from '@/platform/page-context'
@@ -78,4 +78,20 @@ export async function payWith(w: ReturnType<typeof mount>, send: () => Promise<v
   await vi.advanceTimersByTimeAsync(200)
   await running
   await flushPromises()
+}
+
+/**
+ * What every screen test of this folder wants: fake timers, fresh spies and a quiet console
+ * before each test, the screens unmounted after it. Call it before the file's own hooks.
+ */
+export function useScreenTests() {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.clearAllMocks()
+    for (const m of ['log', 'warn', 'error', 'info'] as const) vi.spyOn(console, m).mockImplementation(() => {})
+  })
+  afterEach(() => {
+    unmountAll()
+    vi.useRealTimers()
+  })
 }

@@ -7,7 +7,7 @@ import { RequestError } from '@/common/rilo-lib/request'
 import { off, on } from '@/platform'
 import { NO_CONVERSATION_TEXT } from '@/common/chat-money'
 import type { ChatMessage } from '@/common/types'
-import { BOB, deferred, fakeChat, mountWithQuery, payWith, toastsOf, unmountAll } from './support'
+import { BOB, deferred, fakeChat, mountWithQuery, payWith, toastsOf, unmountAll, useScreenTests } from './support'
 
 const fx = await vi.hoisted(async () => (await import('./support')).moneyFakes())
 vi.mock('@/platform', async (original) => ({ ...(await original<typeof import('@/platform')>()), ...fx }))
@@ -24,19 +24,15 @@ let chat: ReturnType<typeof fakeChat>
 const events: Array<[string, ChatMessage, number]> = []
 const listeners = EVENTS.map((name) => [name, (m: ChatMessage) => events.push([name, m, chat.stored.length])] as const)
 
+useScreenTests()
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
   events.length = 0
   for (const [name, fn] of listeners) on(name, fn)
-  for (const m of ['log', 'warn', 'error', 'info'] as const) vi.spyOn(console, m).mockImplementation(() => {})
   chat = fakeChat()
   store.chat = chat
 })
 afterEach(() => {
   for (const [name, fn] of listeners) off(name, fn)
-  unmountAll()
-  vi.useRealTimers()
 })
 
 describe('sending a transfer', () => {
