@@ -16,6 +16,9 @@ import { accountRoutes } from './routes/account'
 import { appRoutes } from './routes/app'
 import { chatRoutes } from './routes/chat'
 import { conversationRoutes } from './routes/conversation'
+import { friendReadRoutes } from './routes/friend-read'
+import { groupRedbagRoutes } from './routes/group-redbags'
+import { redbagRoutes } from './routes/redbags'
 import { authRoutes } from './routes/auth'
 import { groupRoutes } from './routes/group'
 import { loginRoutes } from './routes/login'
@@ -88,6 +91,9 @@ const ROUTE_MODULES: RouteModule[] = [
   tagRoutes,
   reportRoutes,
   conversationRoutes,
+  redbagRoutes,
+  groupRedbagRoutes,
+  friendReadRoutes,
 ]
 
 export interface BuildOptions {

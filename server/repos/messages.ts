@@ -40,6 +40,10 @@ export function byId(db: Db, id: number): ServerMessage | undefined {
   return fromRow(sql<[number], MessageRow>(db, 'SELECT * FROM messages WHERE id = ?').get(id))
 }
 
+export function setOptions(db: Db, id: number, options: Record<string, unknown>): void {
+  sql(db, 'UPDATE messages SET options = ? WHERE id = ?').run(JSON.stringify(options), id)
+}
+
 export function markRecalled(db: Db, id: number): void {
   sql(db, 'UPDATE messages SET isremove = 1 WHERE id = ?').run(id)
 }

@@ -135,13 +135,13 @@ function withPoster(type: string, options: Record<string, unknown>): Record<stri
 }
 
 /** Who hears of a message: the peer, or every member of the group but the sender. */
-function receiversOf(ctx: ServerContext, message: ServerMessage): number[] {
+export function receiversOf(ctx: ServerContext, message: ServerMessage): number[] {
   if (message.chat_type === 'user') return [message.to_id]
   return groups.memberIds(ctx.db, message.to_id).filter((id) => id !== message.from_id)
 }
 
 /** The message as a receiver reads it: with online statuses and, in a group, the group's owner and join rule. */
-function pushedCopy(ctx: ServerContext, message: ServerMessage, receiverId: number) {
+export function pushedCopy(ctx: ServerContext, message: ServerMessage, receiverId: number) {
   const group = message.chat_type === 'group' ? groups.byId(ctx.db, message.to_id) : undefined
   return {
     ...message,

@@ -71,3 +71,21 @@ export function filterAmountInput(raw: unknown): AmountFilterResult {
   if (point >= 0 && text.length - point - 1 > 2) return { text: text.slice(0, point + 3), cut: true }
   return { text, cut: false }
 }
+
+export interface TypedAmount {
+  /** The amount in fen, any third decimal and beyond left out; null when the text is no amount. */
+  fen: number | null
+  /** The text has more than two decimals. */
+  tooManyDecimals: boolean
+}
+
+/**
+ * A typed amount (digits and at most one point) as fen, for the checks of a payment screen,
+ * which refuse an amount with too many decimals with a text of their own.
+ */
+export function readTypedAmount(text: unknown): TypedAmount {
+  const m = /^(\d*)(?:\.(\d*))?$/.exec(String(text ?? '').trim())
+  if (!m || (m[1] === '' && !m[2])) return { fen: null, tooManyDecimals: false }
+  const frac = m[2] ?? ''
+  return { fen: yuanToFen(`${m[1] || '0'}.${frac.slice(0, 2)}`), tooManyDecimals: frac.length > 2 }
+}
