@@ -82,3 +82,8 @@ export function membersWithUsers(db: Db, groupId: number): MemberWithUser[] {
       WHERE m.group_id = ? ORDER BY m.joined_at, m.user_id`,
   ).all(groupId)
 }
+
+/** The group notice; empty when there is none. */
+export function setRemark(db: Db, groupId: number, remark: string): void {
+  sql(db, 'UPDATE groups SET remark = ? WHERE id = ?').run(remark, groupId)
+}

@@ -63,7 +63,7 @@ function nameFrom(members: readonly UserRow[]): string {
 }
 
 /** Every member hears the group as it now stands and, after an invitation, who has joined. */
-function announce(ctx: ServerContext, group: GroupRow, joined?: { user_ids: readonly number[]; operator_id: number }) {
+export function announce(ctx: ServerContext, group: GroupRow, joined?: { user_ids: readonly number[]; operator_id: number }) {
   const info = groupInfo(ctx.db, group)
   const change = joined && { type: 'member_change', action: 'add', group_id: group.id, ...joined }
   for (const member of groups.memberIds(ctx.db, group.id)) {
