@@ -59,7 +59,7 @@ describe('POST /moment/create and GET /moment/list', () => {
     ['all but bob', { visibility: 'except', see_ids: [BOB] }, [CAROL, KEFU]],
     ['nobody', { visibility: 'none' }, []],
     ['everybody', { visibility: 'all', see_ids: [BOB] }, [BOB, CAROL, KEFU]],
-  ])('visible to %s: the feed and the pushes agree', async (_case, rule, readers) => {
+  ] as [string, object, number[]][])('visible to %s: the feed and the pushes agree', async (_case, rule, readers) => {
     await post(ALICE, { content: '天气', ...rule })
     for (const id of [BOB, CAROL, KEFU]) {
       expect(await contents(id)).toEqual(readers.includes(id) ? ['天气'] : [])
