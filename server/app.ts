@@ -37,6 +37,9 @@ import { realnameRoutes } from './routes/realname'
 import { shopRoutes } from './routes/shop'
 import { shopCartRoutes } from './routes/shop-cart'
 import { shopFavoriteRoutes } from './routes/shop-favorites'
+import { shopAddressRoutes } from './routes/shop-addresses'
+import { shopOrderRoutes } from './routes/shop-orders'
+import { shopPayRoutes } from './routes/shop-pay'
 import { shopTestControlRoutes } from './routes/shop-test-control'
 import { referralRoutes } from './routes/referral'
 import { groupCreateRoutes } from './routes/group-create'
@@ -76,6 +79,9 @@ const ROUTE_MODULES: RouteModule[] = [
   shopRoutes,
   shopCartRoutes,
   shopFavoriteRoutes,
+  shopAddressRoutes,
+  shopOrderRoutes,
+  shopPayRoutes,
   groupCreateRoutes,
   searchRoutes,
   friendRequestRoutes,

@@ -16,3 +16,17 @@ export function yuanToFen(value: unknown): number | null {
   if (!m) return null
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
+
+/**
+ * An amount the client confirms (a number it may have computed in floating point, or text) as
+ * fen. A number is taken at the fen it is nearest to when it lies within a rounding error of it
+ * (0.1 + 0.2 is 30 fen); null for anything that is not an amount of whole fen.
+ */
+export function confirmedFen(value: unknown): number | null {
+  const exact = yuanToFen(value)
+  if (exact !== null) return exact
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  if (!Number.isFinite(n) || n < 0 || n > 1e12) return null
+  const fen = Math.round(n * 100)
+  return Math.abs(n * 100 - fen) < 1e-6 ? fen : null
+}

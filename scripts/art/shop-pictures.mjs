@@ -1,9 +1,11 @@
 // The shop's pictures: product pictures, category icons, banners, the cart, favourite and
-// customer-service icons and the empty-cart picture, as [file under src/static/, contents].
+// customer-service icons, the empty-cart picture and the order pictures, as [file under src/static/, contents].
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { render } from '../png.mjs'
+import { encodePng, render } from '../png.mjs'
+import { encodeJpeg } from './jpeg.mjs'
+import { circle, hex as rgba, line, rasterize, rect } from './raster.mjs'
 
 const CATEGORIES = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'static', 'shop', 'data', 'categories.json')
 
@@ -251,3 +253,25 @@ const headset = (x, y) =>
   inCircle(x, y, 0.56, 0.84, 0.06)
 write('tabbar/mail-select.png', render(81, (x, y) => (headset(x, y) ? hex('#666666') : null)))
 
+
+// The order list's picture for a line without one: a grey receipt.
+const receipt = [
+  [rect(0.22, 0.12, 0.78, 0.88, 0.06), rgba('#E4E6EA')],
+  ...[0.3, 0.42, 0.54].map((y, i) => [line(0.32, y, 0.68 - i * 0.08, y, 0.045), rgba('#B4B9C2')]),
+  [circle(0.64, 0.72, 0.08), rgba('#B4B9C2')],
+]
+{
+  const { width, height, rgba: px } = rasterize(160, 160, receipt)
+  write('images/demo/empty-order.png', encodePng(width, height, px))
+}
+
+// The checkout's sample line: a wrapped gift on a light ground.
+const sampleGift = [
+  [rect(0, 0, 1, 1), rgba('#F2F3F5')],
+  [rect(0.24, 0.44, 0.76, 0.82, 0.03), rgba('#FF8A80')],
+  [rect(0.2, 0.32, 0.8, 0.46, 0.03), rgba('#FF5A5F')],
+  [rect(0.46, 0.32, 0.54, 0.82), rgba('#FFE082')],
+  [circle(0.42, 0.26, 0.07), rgba('#FFC107')],
+  [circle(0.58, 0.26, 0.07), rgba('#FFC107')],
+]
+write('images/demo/product1.jpg', encodeJpeg(rasterize(240, 240, sampleGift)))

@@ -46,3 +46,10 @@ export function remove(db: Db, userId: number, id: number): boolean {
 export function clear(db: Db, userId: number): number {
   return sql(db, 'DELETE FROM shop_cart_items WHERE user_id = ?').run(userId).changes
 }
+
+/** Takes the user's lines of these products out of the cart (they have been ordered). */
+export function removeProducts(db: Db, userId: number, productIds: readonly number[]): number {
+  let removed = 0
+  for (const id of productIds) removed += sql(db, 'DELETE FROM shop_cart_items WHERE user_id = ? AND product_id = ?').run(userId, id).changes
+  return removed
+}

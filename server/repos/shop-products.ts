@@ -44,3 +44,16 @@ export function setState(db: Db, id: number, state: { status?: number; stock?: n
   sql(db, 'UPDATE shop_products SET status = ?, stock = ? WHERE id = ?').run(state.status ?? row.status, state.stock ?? row.stock, id)
   return true
 }
+
+/** Takes `quantity` from the stock; false (and nothing taken) when there is not that much. */
+export function takeStock(db: Db, id: number, quantity: number): boolean {
+  return sql(db, 'UPDATE shop_products SET stock = stock - ? WHERE id = ? AND stock >= ?').run(quantity, id, quantity).changes > 0
+}
+
+export function returnStock(db: Db, id: number, quantity: number): void {
+  sql(db, 'UPDATE shop_products SET stock = stock + ? WHERE id = ?').run(quantity, id)
+}
+
+export function addSales(db: Db, id: number, quantity: number): void {
+  sql(db, 'UPDATE shop_products SET sales = sales + ? WHERE id = ?').run(quantity, id)
+}

@@ -12,6 +12,7 @@ export {
   isTabRoute,
 } from './router'
 export { startPullDownRefresh, stopPullDownRefresh } from './pull-down'
+export { useIsTopPage } from './page-top'
 export { setTabBarBadge, removeTabBarBadge, showTabBarRedDot, hideTabBarRedDot } from './tabbar'
 export { showToast, hideToast, holdScreenCentre, type ToastOptions } from './ui/toast'
 export { showLoading, hideLoading } from './ui/loading'

@@ -30,6 +30,8 @@ const PICTURES: [string, number, number, boolean?][] = [
   ['images/extends/tarn.png', 128, 128],
   ['images/star.png', 48, 48],
   ['images/demo/demo6.jpg', 200, 200],
+  ['images/demo/product1.jpg', 240, 240],
+  ['images/demo/empty-order.png', 160, 160],
   ['shop/zfb.png', 96, 96],
   ['images/mail/friend.png', 96, 96],
   ['images/mail/group.png', 96, 96],

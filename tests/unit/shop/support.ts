@@ -6,8 +6,15 @@ import { PAGE_CONTEXT, PageContext, type PageQuery } from '@/platform/page-conte
 /** The platform services the shop screens call, as spies; the event bus and the rest stay real. */
 export function shopFakes() {
   const storage = new Map<string, unknown>()
+  /** Whether the screen that asks is still on top of the page stack. */
+  const onTop = { value: true }
   return {
     storage,
+    onTop,
+    useIsTopPage: () => () => onTop.value,
+    redirectTo: vi.fn(async (_o: { url: string }) => {}),
+    stopPullDownRefresh: vi.fn(),
+    getCurrentPages: vi.fn((): { route: string; exposed: Record<string, unknown> }[] => []),
     showToast: vi.fn(),
     showModal: vi.fn(async (_o: { title?: string; content?: string; showCancel?: boolean; confirmText?: string; cancelText?: string }) => ({ confirm: true, cancel: false })),
     showLoading: vi.fn(),

@@ -1,5 +1,5 @@
 // The cart's REST calls. A line id that is not a positive integer never reaches a path.
-import { del, get, post, put } from '@/common/rilo-lib/request'
+import { del, get, post, put, type RequestOptions } from '@/common/rilo-lib/request'
 import { addCartLine, fetchCartCount, InvalidIdError, toId } from '../common/shop-api'
 
 function lineId(value: unknown): number {
@@ -11,7 +11,7 @@ function lineId(value: unknown): number {
 export interface CartApi {
   list(): Promise<unknown>
   setQuantity(lineId: unknown, quantity: number): Promise<unknown>
-  remove(lineId: unknown): Promise<unknown>
+  remove(lineId: unknown, options?: RequestOptions): Promise<unknown>
   clear(): Promise<unknown>
   add(productId: unknown): Promise<unknown>
   recommend(): Promise<unknown>
@@ -22,7 +22,7 @@ export interface CartApi {
 export const serverCart: CartApi = {
   list: () => get('/shop/cart'),
   setQuantity: (id, quantity) => put('/shop/cart/' + lineId(id), { quantity }),
-  remove: (id) => del('/shop/cart/' + lineId(id)),
+  remove: (id, options) => del('/shop/cart/' + lineId(id), {}, options),
   clear: () => del('/shop/cart/clear'),
   add: (productId) => addCartLine(productId, 1),
   recommend: () => get('/shop/products/recommend', { limit: 10 }),

@@ -2,24 +2,15 @@ import { ref, type ComputedRef, type Ref } from 'vue'
 import { showModal, showToast } from '@/platform'
 import { fenToYuan, readYuanAsFen } from '@/common/money'
 import { readPriceText } from '@/components/shop-ui/price-format'
+import type { PendingOrder } from '../common/order-payment'
 import { countedLines, type CartItem } from './cart-item'
 
-/** An order created and not yet paid, as the order step hands it back. */
-export interface PendingOrder {
-  id: unknown
-  amount: unknown
-  [field: string]: unknown
-}
+export type { PendingOrder }
 
-/** Where the checkout hands over once its checks pass: order creation and payment come with the orders. */
+/** Where the checkout hands over once its checks pass: order creation and payment (`useCartOrder`). */
 export interface OrderStep {
   createOrderAndPay(lines: CartItem[]): Promise<void> | void
   submitBalancePayment(order: PendingOrder): Promise<void> | void
-}
-
-export const orderStepComingSoon: OrderStep = {
-  createOrderAndPay: () => showToast({ title: '下单功能即将开放', icon: 'none' }),
-  submitBalancePayment: () => showToast({ title: '支付功能即将开放', icon: 'none' }),
 }
 
 export interface CheckoutInputs {
@@ -28,6 +19,9 @@ export interface CheckoutInputs {
   /** Reads the balance afresh: fen, or null when it is not known. */
   readBalance: () => Promise<number | null>
   step?: OrderStep
+  /** The order step's own state, when it keeps the pending order and the payment guard. */
+  currentOrder?: Ref<PendingOrder | null>
+  isPaying?: Ref<boolean>
 }
 
 const amountText = (v: unknown) => {
@@ -41,9 +35,9 @@ const amountText = (v: unknown) => {
  * which refuses a payment it does not cover.
  */
 export function useCheckout(inputs: CheckoutInputs) {
-  const step = inputs.step ?? orderStepComingSoon
-  const currentOrder = ref<PendingOrder | null>(null)
-  const isPaying = ref(false)
+  const step = inputs.step
+  const currentOrder = inputs.currentOrder ?? ref<PendingOrder | null>(null)
+  const isPaying = inputs.isPaying ?? ref(false)
   const checking = ref(false)
 
   async function runChecks(): Promise<void> {
@@ -70,7 +64,7 @@ export function useCheckout(inputs: CheckoutInputs) {
     const pending = currentOrder.value
     if (pending && pending.id !== undefined && pending.id !== null && pending.id !== '') {
       const { confirm } = await showModal({ title: '继续支付', content: `订单已创建，继续支付¥${amountText(pending.amount)}`, confirmText: '确认支付', cancelText: '取消' })
-      if (confirm) await step.submitBalancePayment(pending)
+      if (confirm) await step?.submitBalancePayment(pending)
       else {
         currentOrder.value = null
         isPaying.value = false
@@ -80,7 +74,7 @@ export function useCheckout(inputs: CheckoutInputs) {
     // The lines as they were when "结算" was tapped.
     const snapshot = lines.map((l) => ({ ...l }))
     const { confirm } = await showModal({ title: '确认结算', content: `共${snapshot.length}件商品，合计¥${fenToYuan(total)}`, confirmText: '确认支付', cancelText: '取消' })
-    if (confirm) await step.createOrderAndPay(snapshot)
+    if (confirm) await step?.createOrderAndPay(snapshot)
   }
 
   async function goToCheckout(): Promise<void> {

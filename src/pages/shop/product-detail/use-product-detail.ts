@@ -24,13 +24,9 @@ export interface DetailApi {
 
 export const serverDetail: DetailApi = { fetchProduct, addCartLine }
 
-/** Where "立即购买" hands over; the buying road comes with the orders. */
+/** Where "立即购买" hands over: the buying road (`useBuyNow`). */
 export interface BuyNowStep {
   buyNow(product: DetailProduct, quantity: number): Promise<void> | void
-}
-
-export const buyNowComingSoon: BuyNowStep = {
-  buyNow: () => showToast({ title: '购买功能即将开放', icon: 'none' }),
 }
 
 const toast = (title: string, success = false) => showToast({ title, icon: success ? 'success' : 'none' })
@@ -39,7 +35,7 @@ const toast = (title: string, success = false) => showToast({ title, icon: succe
  * The product detail: the product loaded at every showing, favourites, the cart button and
  * customer service. A product id that is not a positive integer counts as no id.
  */
-export function useProductDetail(api: DetailApi = serverDetail, buying: BuyNowStep = buyNowComingSoon) {
+export function useProductDetail(api: DetailApi = serverDetail, buying?: BuyNowStep) {
   const productId = ref<string | null>(null)
   const product = ref<DetailProduct>({})
   const loading = ref(true)
@@ -145,7 +141,7 @@ export function useProductDetail(api: DetailApi = serverDetail, buying: BuyNowSt
 
   function buyNow() {
     if (loading.value) return
-    void buying.buyNow(product.value, quantity.value)
+    void buying?.buyNow(product.value, quantity.value)
   }
 
   function release() {
