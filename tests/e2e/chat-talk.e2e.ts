@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { openApp, useE2E } from './support/harness'
 import { newSession, reloadApp, signIn, waitChatOnline as waitOnline, type Grant } from './support/session'
+import { storedMessages, type StoredMessage } from './support/phone'
 
 const e2e = useE2E({ resetEachTest: true })
 const contexts: BrowserContext[] = []
@@ -11,15 +12,7 @@ afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close()
 })
 
-interface Stored {
-  id: number
-  k: string
-  type: string
-  data: string
-  from_id: number
-  isremove: number
-  sendStatus?: string
-}
+type Stored = StoredMessage
 
 const ALICE = 10001
 const BOB = 10002
@@ -42,18 +35,7 @@ async function restart(page: Page) {
   await waitOnline(page)
 }
 
-/** The messages stored on this phone for one conversation, oldest first. */
-const storedIn = (page: Page, chatType: 'user' | 'group', id: number) =>
-  page.evaluate(
-    ([chatType, id]) => {
-      const chat = (window as any).__qiguji.chat.current
-      const base = chat.getChatStorageKey(chatType, id)
-      const index = chat.getStorage(`${base}_index`, true)
-      const pages = index ? index.pages.map((e: { page: number }) => chat.getStorage(`${base}_page_${e.page}`)) : []
-      return pages.flat() as Stored[]
-    },
-    [chatType, id] as const,
-  )
+const storedIn = storedMessages
 
 const listItem = (page: Page, chatType: 'user' | 'group', id: number) =>
   page.evaluate(([chatType, id]) => (window as any).__qiguji.chat.current.getChatListItem(id, chatType), [chatType, id] as const)

@@ -6,7 +6,7 @@ import * as groups from '../../server/repos/groups'
 import * as messages from '../../server/repos/messages'
 import { announce } from '../../server/routes/group-create'
 import { platform, useE2E, waitForTop } from './support/harness'
-import { frame, openTab, topPage, usePhones } from './support/phone'
+import { frame, openTab, storedMessages, topPage, usePhones } from './support/phone'
 import { reloadApp, waitChatOnline } from './support/session'
 
 const e2e = useE2E({ resetEachTest: true })
@@ -29,16 +29,6 @@ const MOMENTS = '/pages/find/moments/moments'
 const ADD_MOMENT = '/pages/find/add-moment/add-moment'
 const FAVA = '/pages/my/fava/fava'
 const PICTURE = readFileSync(new URL('../../src/static/images/userpic.png', import.meta.url))
-
-interface Stored {
-  id: number
-  k: string
-  type: string
-  data: string
-  from_id: number
-  sendStatus?: string
-  [field: string]: unknown
-}
 
 const tid = (id: string) => `[data-testid="${id}"]`
 const db = () => e2e.standIn.server.standin.db
@@ -63,18 +53,7 @@ async function open(page: Page, url: string) {
 const toast = (page: Page, text: string) => page.waitForSelector(`${tid('toast')}:has-text("${text}")`, { timeout: 10_000 })
 const confirmModal = (page: Page, button: string) => page.locator('.ov-modal .ov-modal__button', { hasText: button }).click()
 
-/** The messages stored on this phone for one conversation, oldest first. */
-const storedIn = (page: Page, chatType: 'user' | 'group', id: number) =>
-  page.evaluate(
-    ([chatType, id]) => {
-      const chat = (window as any).__qiguji.chat.current
-      const base = chat.getChatStorageKey(chatType, id)
-      const index = chat.getStorage(`${base}_index`, true)
-      const pages = index ? index.pages.map((e: { page: number }) => chat.getStorage(`${base}_page_${e.page}`)) : []
-      return pages.flat() as Stored[]
-    },
-    [chatType, id] as const,
-  )
+const storedIn = storedMessages
 
 /** Taps the conversation's row on the conversation list tab. */
 async function tapConversation(page: Page, chatType: 'user' | 'group', id: number) {

@@ -61,3 +61,28 @@ export async function topPage(page: Page) {
 export const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
 
 export const toast = (page: Page) => page.locator('[data-testid="toast"]')
+
+/** A message as the phone stores it. */
+export interface StoredMessage {
+  id: number
+  k: string
+  type: string
+  data: string
+  from_id: number
+  isremove: number
+  sendStatus?: string
+  [field: string]: unknown
+}
+
+/** The messages stored on this phone for one conversation, oldest first, read page by page from its index. */
+export const storedMessages = (page: Page, chatType: 'user' | 'group', id: number) =>
+  page.evaluate(
+    ([chatType, id]) => {
+      const chat = (window as any).__qiguji.chat.current
+      const base = chat.getChatStorageKey(chatType, id)
+      const index = chat.getStorage(`${base}_index`, true)
+      const pages = index ? index.pages.map((e: { page: number }) => chat.getStorage(`${base}_page_${e.page}`)) : []
+      return pages.flat() as StoredMessage[]
+    },
+    [chatType, id] as const,
+  )

@@ -5,8 +5,9 @@ import { toId } from '@/common/ids'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { post } from '@/common/rilo-lib/request'
 import type { MailContact } from '@/common/types'
-import { navigateBack, navigateTo, off, on, showToast } from '@/platform'
+import { navigateBack, showToast } from '@/platform'
 import { SEE_CHOICES, type SeeKey } from '@/pages/mail/mail/use-contact-picker'
+import { usePickerResult } from '@/pages/mail/mail/picker-result'
 
 const TAG = '[发表朋友圈]'
 const PICKER = '/pages/mail/mail/mail'
@@ -36,8 +37,8 @@ export interface AddMomentDeps {
 
 /**
  * Writing a post: a text, up to 9 pictures uploaded by the grid, the friends reminded
- * and who may see it, both picked in the contact picker (its `sendResult`, listened to
- * from the tap that opens it until this page shows again). Posted once; then back.
+ * and who may see it, both picked in the contact picker (its `sendResult`). Posted once;
+ * then back.
  */
 export function useAddMoment(deps: AddMomentDeps) {
   const content = ref('')
@@ -47,10 +48,8 @@ export function useAddMoment(deps: AddMomentDeps) {
   const posted = ref(false)
   const { busy, exclusive } = useExclusive()
   const remindText = computed(() => remind.value.map((c) => c.name).join('、'))
-  let picking = false
 
   function onPicked(result: unknown): void {
-    stopPicking()
     if (!isRecord(result)) return
     if (result.type === 'remind') remind.value = contactsOf(result.data)
     if (result.type === 'see' && isRecord(result.data)) {
@@ -59,24 +58,14 @@ export function useAddMoment(deps: AddMomentDeps) {
     }
   }
 
+  const picker = usePickerResult(onPicked, TAG)
+
   async function pick(kind: 'remind' | 'see'): Promise<void> {
     if (busy.value) return
-    stopPicking()
-    on('sendResult', onPicked)
-    picking = true
-    const url = kind === 'remind' ? `${PICKER}?type=remind` : `${PICKER}?type=see&limit=${SEE_LIMIT}`
-    await navigateTo({ url }).catch((err: unknown) => {
-      console.warn(TAG, '无法打开联系人选择', forLog(err))
-      stopPicking()
-    })
+    await picker.open(kind === 'remind' ? `${PICKER}?type=remind` : `${PICKER}?type=see&limit=${SEE_LIMIT}`)
   }
 
-  /** The picker hands its result over before it goes back: once this page shows again, nothing more is coming. */
-  function stopPicking(): void {
-    if (!picking) return
-    picking = false
-    off('sendResult', onPicked)
-  }
+  const stopPicking = picker.stop
 
   function submit(): Promise<void> {
     return exclusive(async () => {
