@@ -44,25 +44,38 @@ export function markRecalled(db: Db, id: number): void {
   sql(db, 'UPDATE messages SET isremove = 1 WHERE id = ?').run(id)
 }
 
-/** A group's messages after `afterId`, oldest first, at most `limit`. */
-export function groupAfter(db: Db, groupId: number, afterId: number, limit: number): ServerMessage[] {
-  return sql<[number, number, number], MessageRow>(
+/**
+ * A group's messages after `afterId` as `viewerId` reads them, oldest first, at
+ * most `limit`: reminders ("at_remind") only where they name that member.
+ */
+export function groupAfter(db: Db, groupId: number, afterId: number, limit: number, viewerId: number): ServerMessage[] {
+  return sql<[number, number, number, number], MessageRow>(
     db,
-    "SELECT * FROM messages WHERE chat_type = 'group' AND to_id = ? AND id > ? ORDER BY id LIMIT ?",
+    `SELECT * FROM messages WHERE chat_type = 'group' AND to_id = ? AND id > ?
+        AND (type <> 'at_remind' OR json_extract(options, '$.target_user_id') = ?)
+      ORDER BY id LIMIT ?`,
   )
-    .all(groupId, afterId, limit)
+    .all(groupId, afterId, viewerId, limit)
     .map((row) => fromRow(row)!)
 }
 
-/** Every message of the user's one-to-one conversations and of the groups they belong to, oldest first. */
+/** Every message of the user's one-to-one conversations and of the groups they belong to, oldest first; of the reminders only theirs. */
 export function historyOf(db: Db, userId: number): ServerMessage[] {
-  return sql<[number, number, number], MessageRow>(
+  return sql<[number, number, number, number], MessageRow>(
     db,
     `SELECT * FROM messages
       WHERE (chat_type = 'user' AND (from_id = ? OR to_id = ?))
-         OR (chat_type = 'group' AND to_id IN (SELECT group_id FROM group_members WHERE user_id = ?))
+         OR (chat_type = 'group' AND to_id IN (SELECT group_id FROM group_members WHERE user_id = ?)
+             AND (type <> 'at_remind' OR json_extract(options, '$.target_user_id') = ?))
       ORDER BY id`,
   )
-    .all(userId, userId, userId)
+    .all(userId, userId, userId, userId)
+    .map((row) => fromRow(row)!)
+}
+
+/** The reminders a group text gave its mentioned members. */
+export function remindersOf(db: Db, messageId: number): ServerMessage[] {
+  return sql<[number], MessageRow>(db, "SELECT * FROM messages WHERE type = 'at_remind' AND json_extract(options, '$.message_id') = ? ORDER BY id")
+    .all(messageId)
     .map((row) => fromRow(row)!)
 }

@@ -9,6 +9,7 @@ import * as offline from '../repos/offline'
 import * as users from '../repos/users'
 import type { GroupRow, ServerMessage, UserRow } from '../types'
 import { shownName } from '../views'
+import { storeReminders } from './chat-remind'
 import type { RouteModule } from './types'
 
 /**
@@ -36,7 +37,14 @@ export const CHAT_TEXTS = {
   notMember: '你不是该群的成员',
   muted: '全员禁言中，仅群主和管理员可以发言',
   noMessage: '消息不存在',
+  recallTooLate: '消息发送已超过2分钟，无法撤回',
+  recallMoney: '红包和转账消息不能撤回',
 } as const
+
+/** How long after sending a message can be recalled. */
+export const RECALL_WINDOW_MS = 2 * 60 * 1000
+/** Money messages stay: their packet or transfer is still to be taken or returned. */
+const NOT_RECALLED = new Set(['redbag', 'transfer', 'transfer_pick', 'transfer_ret'])
 
 /** Kinds a client sends through "/chat/send"; red packets and transfers are created by their own endpoints. */
 const SENDABLE = new Set(['text', 'emoticon', 'image', 'audio', 'video', 'card'])
@@ -168,6 +176,10 @@ export const chatRoutes: RouteModule = (app, ctx) => {
       for (const receiver of receiversOf(ctx, stored)) {
         deliver(ctx, receiver, { msg: 'chat', data: pushedCopy(ctx, stored, receiver) })
       }
+      for (const reminder of storeReminders(ctx, stored)) {
+        const target = reminder.options.target_user_id as number
+        deliver(ctx, target, { msg: 'chat', data: pushedCopy(ctx, reminder, target) })
+      }
       return stored
     })
     return ok(reply, message)
@@ -184,9 +196,17 @@ export const chatRoutes: RouteModule = (app, ctx) => {
         throw new Refusal(CHAT_TEXTS.noMessage, 404)
       }
       if (message.isremove === 0) {
+        if (NOT_RECALLED.has(message.type)) throw new Refusal(CHAT_TEXTS.recallMoney, 403)
+        if (Date.now() - message.create_time > RECALL_WINDOW_MS) throw new Refusal(CHAT_TEXTS.recallTooLate, 403)
         messages.markRecalled(ctx.db, message.id)
         const recalled = { ...message, isremove: 1 }
         for (const receiver of receiversOf(ctx, message)) deliver(ctx, receiver, { msg: 'recall', data: recalled })
+        // A recalled mention reminds nobody any more.
+        for (const reminder of messages.remindersOf(ctx.db, message.id)) {
+          if (reminder.isremove === 1) continue
+          messages.markRecalled(ctx.db, reminder.id)
+          deliver(ctx, reminder.options.target_user_id as number, { msg: 'recall', data: { ...reminder, isremove: 1 } })
+        }
       }
       return { id: message.id, isremove: 1 }
     })

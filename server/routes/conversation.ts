@@ -77,6 +77,6 @@ export const conversationRoutes: RouteModule = (app, ctx) => {
     const after = afterId(body.last_message_id)
     if (!groups.exists(ctx.db, groupId)) throw new Refusal(GROUP_TEXTS.noGroup, 404)
     if (!groups.isMember(ctx.db, groupId, user.id)) throw new Refusal(CONVERSATION_TEXTS.notMember, 403)
-    return ok(reply, { messages: messages.groupAfter(ctx.db, groupId, after, limitOf(body.limit)) })
+    return ok(reply, { messages: messages.groupAfter(ctx.db, groupId, after, limitOf(body.limit), user.id) })
   })
 }

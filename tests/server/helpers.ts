@@ -90,3 +90,33 @@ export async function listenAs(app: FastifyInstance, userId: number) {
   ws.on('message', (data) => frames.push(JSON.parse(String(data))))
   return { ws, frames }
 }
+
+/** Lets pushes sent by a request reach the sockets that listen. */
+export const settle = () => new Promise((r) => setTimeout(r, 30))
+
+/**
+ * Users talking over the test server: each user's token, signed in once and
+ * again after a reset ended it; `post` as that user; `listen` opens a push
+ * socket that closes after the test.
+ */
+export function useTalkers(server: TestServer) {
+  const tokens = new Map<number, string>()
+  const sockets: Array<{ terminate(): void }> = []
+  afterEach(() => {
+    for (const ws of sockets.splice(0)) ws.terminate()
+  })
+  const tokenOf = (userId: number) => {
+    const known = tokens.get(userId)
+    if (!known || !server.app.standin.auth.userFromToken(known)) tokens.set(userId, signIn(server.app, userId).token)
+    return tokens.get(userId)!
+  }
+  return {
+    tokenOf,
+    post: (userId: number, url: string, payload: object) => call(server.app, { method: 'POST', url, headers: { token: tokenOf(userId) }, payload }),
+    async listen(userId: number): Promise<PushFrame[]> {
+      const { ws, frames } = await listenAs(server.app, userId)
+      sockets.push(ws)
+      return frames
+    },
+  }
+}

@@ -80,3 +80,9 @@ export function kickedOutKey(groupId: unknown, userId: unknown): string | null {
   const uid = toId(userId)
   return gid === null || uid === null ? null : `kicked_out_group_${gid}_${uid}`
 }
+
+/** "group_info_{G}": the group record of the conversation screen's last member refresh. */
+export function groupInfoKey(groupId: unknown): string | null {
+  const gid = toId(groupId)
+  return gid === null ? null : `group_info_${gid}`
+}

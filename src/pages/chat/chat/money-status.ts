@@ -1,0 +1,150 @@
+import { sameId, toId } from '@/common/ids'
+import { isRecord } from '@/common/guards'
+import type { ChatMessage } from '@/common/types'
+
+/**
+ * The rules by which money messages on the screen follow their packets: which
+ * shown message an update, a follow-up or a repeated message is about, and
+ * whether the viewer counts as having taken a packet.
+ */
+
+/** A single status update, as pushed or as the red-packet page emits it. */
+export interface RedbagStatus {
+  redid?: number | string
+  status?: number | string
+  red_type?: number | string
+  userReceived?: unknown
+  user_id?: number | string
+  designated_user_id?: number | string | null
+  picker_user_id?: number | string
+  picker_nickname?: string
+}
+
+/** One packet of a batch update. */
+export interface RedbagBatchEntry {
+  redid?: number | string
+  status?: number | string
+  red_type?: number | string
+  userReceived?: unknown
+  designated_user_id?: number | string | null
+  last_picker_user_id?: number | string
+  last_picker_nickname?: string
+}
+
+export const FOLLOW_UPS = new Set(['transfer_pick', 'transfer_ret'])
+const DUPLICATE_WINDOW_MS = 2000
+
+export const optionsOf = (m: Pick<ChatMessage, 'options'>): Record<string, unknown> => (isRecord(m.options) ? m.options : {})
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+const flag = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
+const intOr = (v: unknown, fallback: number) => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? Math.trunc(n) : fallback
+}
+export const intOf = (v: unknown) => intOr(v, 0)
+
+export interface ReceivedInput {
+  userReceived?: unknown
+  red_type?: unknown
+  designated_user_id?: unknown
+  picker_user_id?: unknown
+  /** The opener named by the red-packet page; batches carry none. */
+  user_id?: unknown
+}
+
+/** Whether the viewer has taken the packet after an update; `current` is what the message said before. */
+export function receivedAfter(update: ReceivedInput, viewerId: unknown, current: boolean): boolean {
+  if (update.userReceived !== undefined && update.userReceived !== null) return flag(update.userReceived)
+  const picker = toId(update.picker_user_id)
+  if (intOf(update.red_type) === 3) {
+    if (picker !== null) return sameId(picker, viewerId) || sameId(update.designated_user_id, viewerId)
+    return sameId(update.designated_user_id, viewerId) && current
+  }
+  if (picker !== null) return sameId(picker, viewerId) ? true : current
+  if (toId(update.user_id) !== null) return sameId(update.user_id, viewerId) ? true : current
+  return current
+}
+
+export const isRedbagOf = (m: ChatMessage, redid: unknown) => m.type === 'redbag' && sameId(optionsOf(m).redid, redid)
+export const isTransferOf = (m: ChatMessage, redid: unknown) => m.type === 'transfer' && sameId(optionsOf(m).redid, redid)
+
+/** The row a single update is about: the red packet, else the transfer, with that packet id. */
+export function statusTarget(list: readonly ChatMessage[], redid: unknown): number {
+  if (toId(redid) === null) return -1
+  return list.findIndex((m) => isRedbagOf(m, redid) || isTransferOf(m, redid))
+}
+
+/** The row a transfer follow-up answers: the transfer with the follow-up's packet id. */
+export function answeredTransfer(list: readonly ChatMessage[], followUp: ChatMessage): number {
+  const redid = optionsOf(followUp).redid
+  return toId(redid) === null ? -1 : list.findIndex((m) => isTransferOf(m, redid))
+}
+
+/**
+ * The shown row a money message made on this device repeats: the same server
+ * id, the same red packet, a transfer answering the same message, or the same
+ * kind from the same sender within two seconds.
+ */
+export function duplicateOf(list: readonly ChatMessage[], message: ChatMessage): number {
+  const id = toId(message.id)
+  const o = optionsOf(message)
+  const redid = message.type === 'redbag' ? toId(o.redid) : null
+  const toTime = present(o.to_time) ? toId(o.to_time) : null
+  const at = Number(message.create_time)
+  return list.findIndex((m) => {
+    if (id !== null && sameId(m.id, id)) return true
+    if (redid !== null && isRedbagOf(m, redid)) return true
+    if (toTime !== null && m.type === 'transfer' && sameId(optionsOf(m).to_time, toTime)) return true
+    return (
+      sameId(m.from_id, message.from_id) &&
+      m.type === message.type &&
+      m.chat_type === message.chat_type &&
+      Math.abs(Number(m.create_time) - at) < DUPLICATE_WINDOW_MS
+    )
+  })
+}
+
+/** A red packet without a kind yet (missing or 0). */
+export const lacksRedType = (m: ChatMessage) => intOf(optionsOf(m).red_type) === 0
+
+/** The copy of a shown red packet or transfer with a single status update applied. */
+export function withStatus(m: ChatMessage, u: RedbagStatus, viewerId: unknown): ChatMessage {
+  const o = { ...optionsOf(m) }
+  if (present(u.status)) o.status = intOf(u.status)
+  if (m.type === 'transfer') {
+    if (o.status === 1) o.ispick = 1
+  } else {
+    o.userReceived = receivedAfter(u, viewerId, flag(o.userReceived))
+    if (present(u.picker_user_id)) o.picker_user_id = u.picker_user_id
+    if (present(u.picker_nickname)) o.picker_nickname = u.picker_nickname
+  }
+  return { ...m, options: o }
+}
+
+/** The copy of a shown red packet with a batch entry applied. */
+export function withBatchEntry(m: ChatMessage, e: RedbagBatchEntry, viewerId: unknown): ChatMessage {
+  const o = { ...optionsOf(m) }
+  if (present(e.status)) o.status = intOf(e.status)
+  o.userReceived = receivedAfter(
+    { userReceived: e.userReceived, red_type: e.red_type, designated_user_id: e.designated_user_id, picker_user_id: e.last_picker_user_id },
+    viewerId,
+    flag(o.userReceived),
+  )
+  if (present(e.last_picker_user_id)) o.picker_user_id = e.last_picker_user_id
+  if (present(e.last_picker_nickname)) o.picker_nickname = e.last_picker_nickname
+  return { ...m, options: o }
+}
+
+/** The status fields of a red packet as the local store keeps them. */
+export function statusData(m: ChatMessage, picker: { id?: unknown; nickname?: unknown }) {
+  const o = optionsOf(m)
+  return {
+    status: intOf(o.status),
+    red_type: intOf(o.red_type),
+    userReceived: o.userReceived,
+    designated_user_id: o.designated_user_id as number | string | undefined,
+    picker_user_id: picker.id as number | string | undefined,
+    picker_nickname: picker.nickname as string | undefined,
+  }
+}
