@@ -62,6 +62,16 @@ async function tapConversation(page: Page, chatType: 'user' | 'group', id: numbe
   await waitForTop(page, CHAT)
 }
 
+/** Holds the pointer on a message's row, left of its own (right-aligned) content, until the long press counts. */
+async function longPressBeside(page: Page, row: ReturnType<Page['locator']>) {
+  await row.scrollIntoViewIfNeeded()
+  const box = (await row.boundingBox())!
+  await page.mouse.move(box.x + 40, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(500)
+  await page.mouse.up()
+}
+
 /** Saves a small PNG drawn in the page in the local file store and sends it to `to` through the chat client. */
 const sendOwnPicture = (page: Page, to: { to_id: number; to_name: string; chat_type: 'user' | 'group' }) =>
   page.evaluate(async (to) => {
@@ -86,9 +96,15 @@ describe('forwarding', () => {
     const bob = await phone(BOB)
     const carol = await phone(CAROL)
 
-    // From the conversation, with the message as the menu hands it over.
+    // From the conversation: a long press beside the picture, then the menu's "发送给朋友".
     await tapConversation(alice, 'user', BOB)
-    await open(alice, `${FORWARD}?params=${encodeURIComponent(JSON.stringify(mine))}`)
+    const row = frame(alice, CHAT).locator(`.chat-item[data-k="${mine.k}"]`)
+    await row.waitFor()
+    await longPressBeside(alice, row)
+    const entries = frame(alice, CHAT).locator(tid('chat-menu-entry'))
+    await expect.poll(() => entries.allTextContents()).toEqual(['发送给朋友', '删除', '撤回'])
+    await frame(alice, CHAT).locator(`${tid('chat-menu-entry')}[data-menu="sendToChatItem"]`).click()
+    await waitForTop(alice, FORWARD)
     const forward = frame(alice, FORWARD)
     expect(await forward.locator(tid('forward-preview')).textContent()).toBe('转发：[图片]')
     await forward.locator(`[data-section="recent"][data-target="group_${GROUP}"]`).click()

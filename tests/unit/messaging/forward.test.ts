@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { isForwardable } from '@/common/forwardable'
+import { menuFor } from '@/pages/chat/chat/use-chat-menu'
 import type { ChatMessage } from '@/common/types'
 import {
   contactTargets,
@@ -64,6 +65,8 @@ describe('what may be forwarded', () => {
   ])('%s: %s', (_case, message, ok) => {
     expect(isForwardable(message)).toBe(ok)
     expect(forwardedOf(encoded(message)) !== null).toBe(ok)
+    // The long-press menu offers "发送给朋友" by the same rule.
+    if (!('isremove' in message) && message.type !== 'system') expect(menuFor({ from_id: 10002, ...message } as never, ALICE).some((e) => e.event === 'sendToChatItem')).toBe(ok)
   })
 
   it('reads params as the menu writes them, and refuses what is not a message', () => {
