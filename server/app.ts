@@ -53,6 +53,10 @@ import { friendRequestRoutes } from './routes/friend-requests'
 import { contactRoutes } from './routes/contacts'
 import { tagRoutes } from './routes/tags'
 import { reportRoutes } from './routes/reports'
+import { favouriteRoutes } from './routes/favourites'
+import { momentRoutes } from './routes/moments'
+import { groupNoticeRoutes } from './routes/group-notice'
+import { groupJoinRoutes } from './routes/group-join'
 import type { RouteModule } from './routes/types'
 
 /** Every API area. Adding one is adding its module here. */
@@ -90,6 +94,10 @@ const ROUTE_MODULES: RouteModule[] = [
   contactRoutes,
   tagRoutes,
   reportRoutes,
+  favouriteRoutes,
+  momentRoutes,
+  groupNoticeRoutes,
+  groupJoinRoutes,
   conversationRoutes,
   redbagRoutes,
   groupRedbagRoutes,

@@ -109,3 +109,8 @@ export function setGly(db: Db, groupId: number, userId: number, gly: 0 | 1): voi
 export function removeMember(db: Db, groupId: number, userId: number): boolean {
   return sql(db, 'DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId).changes > 0
 }
+
+/** The group notice; empty when there is none. */
+export function setRemark(db: Db, groupId: number, remark: string): void {
+  sql(db, 'UPDATE groups SET remark = ? WHERE id = ?').run(remark, groupId)
+}

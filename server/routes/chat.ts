@@ -77,7 +77,8 @@ export function pendingFor(ctx: ServerContext, userId: number): readonly object[
 
 const statusOf = (ctx: ServerContext, userId: number) => (ctx.push.isOnline(userId) ? ONLINE : OFFLINE)
 
-function parseOptions(raw: unknown): Record<string, unknown> {
+/** A message's options as sent: JSON text of an object (or the object), within the size limit. */
+export function parseOptions(raw: unknown): Record<string, unknown> {
   if (raw === undefined || raw === null || raw === '') return {}
   if (typeof raw === 'string' && raw.length > MAX_OPTIONS) throw new Refusal(CHAT_TEXTS.optionsTooLong)
   let value: unknown = raw
@@ -93,7 +94,8 @@ function parseOptions(raw: unknown): Record<string, unknown> {
   return value as Record<string, unknown>
 }
 
-function checkContent(type: unknown, data: unknown): { type: string; data: string } {
+/** The kind and content of a message a client sends (or keeps): a sendable kind, media only by their web address. */
+export function checkContent(type: unknown, data: unknown): { type: string; data: string } {
   if (typeof type !== 'string' || !SENDABLE.has(type)) throw new Refusal(CHAT_TEXTS.badType)
   if (typeof data !== 'string' || data.trim() === '') throw new Refusal(CHAT_TEXTS.emptyData)
   if (data.length > MAX_DATA) throw new Refusal(CHAT_TEXTS.tooLong)
@@ -225,6 +227,21 @@ export const chatRoutes: RouteModule = (app, ctx) => {
       return { id: message.id, isremove: 1 }
     })
     return ok(reply, result)
+  })
+
+  // One message as the server keeps it, for those who took part in its conversation: a
+  // sender's own copy keeps its local file, and this is where the uploaded address is read.
+  app.get('/chat/message/:id', async (req, reply) => {
+    const user = userOf(req)
+    const id = toId((req.params as { id?: unknown }).id)
+    const message = id === null ? undefined : messages.byId(ctx.db, id)
+    const party =
+      message &&
+      (message.from_id === user.id ||
+        (message.chat_type === 'user' ? message.to_id === user.id : groups.isMember(ctx.db, message.to_id, user.id)))
+    // A recalled message is gone for everyone; another's answers as missing.
+    if (!message || !party || message.isremove !== 0) throw new Refusal(CHAT_TEXTS.noMessage, 404)
+    return ok(reply, message)
   })
 
   // The answer only counts; the frames themselves arrive over the socket, in

@@ -2,6 +2,7 @@ import { userOf } from '../auth'
 import type { ServerContext } from '../context'
 import { bodyOf, ok, Refusal } from '../envelope'
 import { toId } from '../ids'
+import { idListOf } from '../id-list'
 import * as friends from '../repos/friends'
 import * as tags from '../repos/tags'
 import type { TagRow } from '../repos/tags'
@@ -37,18 +38,8 @@ function nameOf(raw: unknown): string {
   return name
 }
 
-/** A list of positive integer ids without repeats; anything else in it refuses the request. */
-function idListOf(raw: unknown, max: number, tooMany: string): number[] {
-  if (raw === undefined) return []
-  if (!Array.isArray(raw)) throw new Refusal(TAG_TEXTS.badIds)
-  if (raw.length > max) throw new Refusal(tooMany)
-  const ids = new Set<number>()
-  for (const value of raw) {
-    const id = toId(value)
-    if (id === null) throw new Refusal(TAG_TEXTS.badIds)
-    ids.add(id)
-  }
-  return [...ids]
+function idsOf(raw: unknown, max: number, tooMany: string): number[] {
+  return idListOf(raw, max, { bad: TAG_TEXTS.badIds, tooMany })
 }
 
 function requireTag(ctx: ServerContext, id: number, userId: number): TagRow {
@@ -81,7 +72,7 @@ export const tagRoutes: RouteModule = (app, ctx) => {
     const user = userOf(req)
     const body = bodyOf(req)
     const name = nameOf(body.name)
-    const ids = idListOf(body.user_ids, MAX_TAG_MEMBERS, TAG_TEXTS.tooManyMembers)
+    const ids = idsOf(body.user_ids, MAX_TAG_MEMBERS, TAG_TEXTS.tooManyMembers)
     const tag = ctx.tx(() => {
       if (tags.countOf(ctx.db, user.id) >= MAX_TAGS) throw new Refusal(TAG_TEXTS.tooManyTags)
       if (tags.nameTaken(ctx.db, user.id, name)) throw new Refusal(TAG_TEXTS.nameTaken)
@@ -121,7 +112,7 @@ export const tagRoutes: RouteModule = (app, ctx) => {
     const user = userOf(req)
     const body = bodyOf(req)
     const id = tagIdOf(body.id)
-    const ids = idListOf(body.user_ids, MAX_TAG_MEMBERS, TAG_TEXTS.tooManyMembers)
+    const ids = idsOf(body.user_ids, MAX_TAG_MEMBERS, TAG_TEXTS.tooManyMembers)
     if (ids.length === 0) throw new Refusal(TAG_TEXTS.badIds)
     const tag = ctx.tx(() => {
       const tag = requireTag(ctx, id, user.id)
@@ -159,7 +150,7 @@ export const tagRoutes: RouteModule = (app, ctx) => {
     const body = bodyOf(req)
     const friend = toId(body.user_id)
     if (friend === null) throw new Refusal(TAG_TEXTS.badIds)
-    const ids = idListOf(body.tag_ids, MAX_TAGS, TAG_TEXTS.tooManyTags)
+    const ids = idsOf(body.tag_ids, MAX_TAGS, TAG_TEXTS.tooManyTags)
     const tagIds = ctx.tx(() => {
       requireFriends(ctx, user.id, [friend])
       for (const id of ids) requireTag(ctx, id, user.id)

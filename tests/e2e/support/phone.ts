@@ -61,3 +61,4 @@ export async function topPage(page: Page) {
 export const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
 
 export const toast = (page: Page) => page.locator('[data-testid="toast"]')
+

@@ -84,6 +84,7 @@ export interface StoredMessage {
   from_id: number
   isremove: number
   sendStatus?: string
+  [field: string]: unknown
 }
 
 /** The messages this phone keeps of one conversation, oldest first. */

@@ -19,6 +19,12 @@ const PREVIEWS: Record<string, string> = {
   card: '[名片]',
 }
 
+/** What a message reads as in one line: its text, or its kind in brackets ("[图片]"). */
+export function messagePreview(message: Pick<ChatMessage, 'type' | 'data'>): string {
+  // Own keys only: a type such as "constructor" names no preview of ours.
+  return Object.hasOwn(PREVIEWS, message.type) ? PREVIEWS[message.type]! : String(message.data ?? '')
+}
+
 /** Text of the tab-0 badge for a total; null when there is nothing unread. */
 export function badgeText(total: number): string | null {
   if (!(total > 0)) return null
@@ -98,8 +104,7 @@ export class ChatList {
   }
 
   formatChatItemData(message: Pick<ChatMessage, 'type' | 'data' | 'from_name'>, isSend = true): string {
-    // Own keys only: a type such as "constructor" names no preview of ours.
-    const preview = Object.hasOwn(PREVIEWS, message.type) ? PREVIEWS[message.type]! : String(message.data ?? '')
+    const preview = messagePreview(message)
     if (isSend) return preview
     return `${message.from_name || UNKNOWN_SENDER}: ${preview}`
   }

@@ -1,5 +1,6 @@
 import { toRaw } from 'vue'
 import { navigateTo, setClipboardData, showModal, showToast } from '@/platform'
+import { isForwardable } from '@/common/forwardable'
 import { sameId, toId } from '@/common/ids'
 import type { ChatClient } from '@/common/rilo-lib/chat'
 import type { ChatMessage } from '@/common/types'
@@ -20,8 +21,6 @@ export interface MenuDeps {
 export const FORWARD_ROUTE = '/pages/chat/chat-list/chat-list'
 const TAG = '[消息菜单]'
 
-/** Kinds whose copy would be worthless or misleading elsewhere: money (a forwarded packet is no packet) and reminders. */
-const NOT_FORWARDED = new Set(['redbag', 'transfer', 'transfer_pick', 'transfer_ret', 'at_remind'])
 /** Money messages stay: their packet or transfer is still to be taken or returned. */
 const NOT_RECALLED = new Set(['redbag', 'transfer', 'transfer_pick', 'transfer_ret'])
 
@@ -37,7 +36,8 @@ export function menuFor(message: ChatMessage, viewerId: unknown): MenuEntry[] {
   const own = sameId(message.from_id, viewerId)
   const entries: MenuEntry[] = []
   if (message.type === 'text') entries.push(ENTRY.copy)
-  if (!NOT_FORWARDED.has(message.type)) entries.push(ENTRY.forward)
+  // Money (a forwarded packet is no packet) and reminders are never offered; the forwarder refuses them too.
+  if (isForwardable(message)) entries.push(ENTRY.forward)
   entries.push(ENTRY.delete)
   // Only a message the server has numbered can be recalled.
   if (own && toId(message.id) !== null && !NOT_RECALLED.has(message.type)) entries.push(ENTRY.recall)

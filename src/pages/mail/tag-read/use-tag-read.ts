@@ -4,7 +4,8 @@ import { sameId, toId } from '@/common/ids'
 import { latestOnly } from '@/common/latest'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { post } from '@/common/rilo-lib/request'
-import { navigateBack, navigateTo, off, on, showModal, showToast } from '@/platform'
+import { navigateBack, showModal, showToast } from '@/platform'
+import { usePickerResult } from '../mail/picker-result'
 import { checkTagName, fetchTag, type TagDetail, type TagMember } from '../tag-list/tags-api'
 
 const TAG = '[标签成员]'
@@ -27,7 +28,6 @@ export function useTagRead() {
   const latest = latestOnly()
   const { busy, exclusive } = useExclusive()
   let tagId: number | null = null
-  let picking = false
 
   async function load(id: number = tagId ?? 0): Promise<void> {
     if (toId(id) === null) return
@@ -84,7 +84,6 @@ export function useTagRead() {
   }
 
   function onPicked(result: unknown): void {
-    stopPicking()
     const r = result as PickerResult
     if (r?.type !== 'remind' || !Array.isArray(r.data)) return
     const held = tag.value?.members ?? []
@@ -99,24 +98,16 @@ export function useTagRead() {
     })
   }
 
+  const picker = usePickerResult(onPicked, TAG)
+
   /** Opens the contact picker; what is ticked there comes back as its `sendResult`. */
   async function pickMembers(): Promise<void> {
     if (busy.value || tagId === null) return
-    stopPicking()
-    on('sendResult', onPicked)
-    picking = true
-    await navigateTo({ url: PICKER_URL }).catch((err: unknown) => {
-      console.warn(TAG, '无法打开联系人选择', forLog(err))
-      stopPicking()
-    })
+    await picker.open(PICKER_URL)
   }
 
   /** The picker hands its result over before it goes back: once this page shows again, nothing more is coming. */
-  function stopPicking(): void {
-    if (!picking) return
-    picking = false
-    off('sendResult', onPicked)
-  }
+  const stopPicking = picker.stop
 
   return { tag, missing, busy, load, rename, remove, removeMember, pickMembers, stopPicking }
 }
