@@ -5,7 +5,7 @@ import { sameId, toId } from '@/common/ids'
 import { groupInfoKey, kickedOutKey } from '@/common/rilo-lib/chat/storage-keys'
 import { intFlag, memberEntries } from './chat-members'
 import { isGroup, type ChatScreenState } from './chat-state'
-import { screenTimers } from './screen-timers'
+import { screenTimers } from '@/common/screen-timers'
 
 /**
  * The open group while it changes: pushed group records (whole or in part),

@@ -2,7 +2,7 @@ import { computed } from 'vue'
 import type { ChatMessage } from '@/common/types'
 import { isShown, oldestShownK } from './chat-messages'
 import type { ChatScreenState } from './chat-state'
-import { screenTimers } from './screen-timers'
+import { screenTimers } from '@/common/screen-timers'
 
 /**
  * The first screen of a conversation and the history pages above it. A page

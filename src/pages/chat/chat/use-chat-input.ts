@@ -2,7 +2,7 @@ import { computed, watch } from 'vue'
 import { sameId } from '@/common/ids'
 import { intFlag } from './chat-members'
 import { isGroup, type ChatScreenState, type InputMode } from './chat-state'
-import { screenTimers } from './screen-timers'
+import { screenTimers } from '@/common/screen-timers'
 
 /**
  * The input bar's modes (text, hold-to-talk, emoticon panel, action panel, or

@@ -20,7 +20,7 @@ import {
   type RedbagBatchEntry,
   type RedbagStatus,
 } from './money-status'
-import { screenTimers } from './screen-timers'
+import { screenTimers } from '@/common/screen-timers'
 
 /**
  * Red packets and transfers on the open conversation follow their packets:

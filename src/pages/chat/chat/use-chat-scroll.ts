@@ -1,6 +1,6 @@
 import { sameId } from '@/common/ids'
 import type { ChatScreenState } from './chat-state'
-import { screenTimers } from './screen-timers'
+import { screenTimers } from '@/common/screen-timers'
 
 /**
  * Bringing the newest message into view, and telling the list's own scroll

@@ -8,7 +8,7 @@ import { failureText } from './chat-members'
 import { appendMessage } from './chat-messages'
 import type { MentionedUser } from './mentions'
 import { isGroup, type ChatScreenState } from './chat-state'
-import { screenTimers } from './screen-timers'
+import { screenTimers } from '@/common/screen-timers'
 
 /**
  * Sending from the conversation screen: every kind (typed text with its

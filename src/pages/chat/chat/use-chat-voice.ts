@@ -2,7 +2,7 @@ import { setStorage, showToast } from '@/platform'
 import type { VoiceRecorder } from '@/platform'
 import { GUIDE_FLAG } from './chat-permissions'
 import type { ChatScreenState } from './chat-state'
-import { screenTimers } from './screen-timers'
+import { screenTimers } from '@/common/screen-timers'
 
 /**
  * Hold-to-talk: press to record, slide 50 px away to discard, release to send.
