@@ -22,6 +22,7 @@ const PROFILE = '/pages/mail/user-base/user-base'
 const LIST = '/pages/tabbar/index/index'
 const PICKER = '/pages/mail/mail/mail'
 const GROUPS = '/pages/mail/group-list/group-list'
+const SET = '/pages/chat/chat-set/chat-set'
 const tid = (id: string) => `[data-testid="${id}"]`
 const db = () => e2e.standIn.server.standin.db
 
@@ -286,6 +287,35 @@ describe('who may send', () => {
     await typeAndSend(alice.page, '周末活动改到周日')
     await expect.poll(() => lastRow(c).then((r) => r?.text)).toContain('周末活动改到周日')
     expect((await rows(alice.page)).some((r) => r.failed)).toBe(false)
+  })
+
+  it('the owner\u2019s mute switch reaches a member\u2019s open conversation at once: "禁言中" there, while the owner still sends', async () => {
+    const [alice, carol] = [await phone(ALICE), await phone(CAROL)]
+    const c = carol.page
+    await openGroup(c, GROUP)
+    const box = chat(c).locator(tid('chat-input'))
+    expect(await box.isDisabled()).toBe(false)
+
+    await openGroup(alice.page, GROUP)
+    await chat(alice.page).locator(tid('chat-set-open')).click()
+    await waitForTop(alice.page, SET)
+    const mute = frame(alice.page, SET).locator(tid('switch-jinyan'))
+    await mute.click()
+    await expect.poll(() => mute.getAttribute('aria-checked')).toBe('true')
+    expect(groups.byId(db(), GROUP)).toMatchObject({ jinyan: 1 })
+
+    // The member's screen follows the group's push without a reopen.
+    await expect.poll(() => box.getAttribute('placeholder')).toBe('禁言中')
+    expect(await box.isDisabled()).toBe(true)
+    await chat(c).locator(tid('chat-action-toggle')).click()
+    expect(await chat(c).locator(tid('chat-action-panel')).count()).toBe(0)
+
+    await alice.page.goBack()
+    await waitForTop(alice.page, CHAT)
+    expect(await chat(alice.page).locator(tid('chat-input')).isDisabled()).toBe(false)
+    await typeAndSend(alice.page, '禁言期间请看群公告')
+    await expect.poll(() => lastRow(alice.page)).toMatchObject({ text: expect.stringContaining('禁言期间请看群公告'), pending: false, failed: false })
+    await expect.poll(() => lastRow(c).then((r) => r?.text)).toContain('禁言期间请看群公告')
   })
 
   it('a newly registered user reaches customer service from the title bar, and its reply reaches them', async () => {
