@@ -16,6 +16,7 @@ import { isRecord, nonEmptyText } from '@/common/guards'
 import { relaunchToLogin, storedToken } from '@/common/session'
 import { LOGOUT_EVENTS } from '@/common/rilo-lib/session-events'
 import { MOMENTS_TAB } from '@/common/rilo-lib/chat/moments'
+import { SESSION_KEYS } from '@/common/rilo-lib/chat/forced-logout'
 import { emptyApply, mailListOf, MAIL_LIST_CACHE_MS, mergeApply, type ApplyState } from './user-contacts'
 import { applyDefaultStatuses, applyStatuses, fetchOnlineStatuses } from './user-online-status'
 import { keepable, readStoredUser, UNSAFE_FIELDS } from './user-record'
@@ -33,9 +34,6 @@ const SYNC_AFTER_CHAT_LIST_MS = 100
 const SYNC_AFTER_RECONNECT_MS = 1000
 const RELAUNCH_AFTER_LOGOUT_MS = 100
 const VERSION_CHECK_AFTER_LOGIN_MS = 2000
-
-/** Every listener of these goes when the user logs out, screens' listeners included (see `LOGOUT_EVENTS`). */
-export const SESSION_EVENTS = LOGOUT_EVENTS
 
 /** What sign-in answers: the user record with the session's tokens. */
 export type LoginAnswer = UserRecord & { token?: string; expires_in?: number; refresh_token?: string }
@@ -228,7 +226,7 @@ export const useUserStore = defineStore('user', () => {
     closeChat()
 
     user.value = false
-    for (const key of ['token', 'user', 'user_id', 'phone']) removeStorage(key)
+    for (const key of SESSION_KEYS) removeStorage(key)
 
     chatList.value = []
     totalNoreadnum.value = 0

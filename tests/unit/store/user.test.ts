@@ -7,7 +7,8 @@ import { resetTabMarks, tabMarks } from '@/platform/tabbar'
 import { tokenManager } from '@/common/rilo-lib/token-manager'
 import { sessionProbe } from '@/common/rilo-lib/session-probe'
 import { registerApp, type AppInstance } from '@/app/app-instance'
-import { SESSION_EVENTS, useUserStore } from '@/store/modules/user'
+import { useUserStore } from '@/store/modules/user'
+import { LOGOUT_EVENTS } from '@/common/rilo-lib/session-events'
 import type { ChatListItem, UserRecord } from '@/common/types'
 import { made, resetFakeChat, steps } from './fake-chat'
 
@@ -52,7 +53,7 @@ beforeEach(() => {
   clearStorageForTests()
   resetTabMarks()
   resetFakeChat()
-  for (const name of SESSION_EVENTS) off(name)
+  for (const name of LOGOUT_EVENTS) off(name)
   for (const fn of Object.values(http)) fn.mockReset()
   relaunch.mockClear()
   serve({ '/apply/1': { rows: [], count: 0 } })
@@ -284,7 +285,7 @@ describe('logout', () => {
     setStorage('chatDetail_10001_user_10002_index', '{}')
     setStorage('moment_10001', JSON.stringify({ avatar: '/a.png', user_id: 10002, num: 3 }))
     await store.getNotice()
-    for (const name of SESSION_EVENTS) on(name, () => {}) // a screen's listeners
+    for (const name of LOGOUT_EVENTS) on(name, () => {}) // a screen's listeners
     const client = made[0]!
 
     await store.logout()
@@ -297,7 +298,7 @@ describe('logout', () => {
     expect(store.notice).toEqual({ avatar: '/a.png', user_id: 10002, num: 3 })
     expect([store.chatList, store.totalNoreadnum, store.mailList, store.mailListCacheTime, store.apply]).toEqual([[], 0, [], 0, { rows: [], count: 0 }])
     expect([badge(0), badge(1), badge(2)]).toEqual(['', '', ''])
-    expect(SESSION_EVENTS.map((name) => listenerCount(name))).toEqual([0, 0, 0, 0, 0, 0])
+    expect(LOGOUT_EVENTS.map((name) => listenerCount(name))).toEqual([0, 0, 0, 0, 0, 0])
     expect(tokenManager.refreshTimer).toBeNull()
     expect(sessionProbe().isSignedIn()).toBe(false)
 

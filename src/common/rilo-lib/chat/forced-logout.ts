@@ -4,6 +4,7 @@
  * device signed in, or the token was revoked or ran out.
  */
 
+/** The session's storage keys; a logout the user asked for removes the same ones. */
 export const SESSION_KEYS = ['token', 'user', 'user_id', 'phone', 'refresh_token', 'token_expire_time'] as const
 
 export { FORCED_LOGOUT_EVENTS } from '../session-events'
