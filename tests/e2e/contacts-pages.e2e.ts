@@ -121,6 +121,7 @@ describe('friend requests', () => {
     const card = frame(carol, PROFILE)
     await expect.poll(() => card.locator(tid('user-base-name')).textContent()).toBe('周远山')
     expect(await card.locator(tid('user-base-message')).count()).toBe(0)
+    expect((await card.locator(tid('user-base-add')).textContent())?.trim()).toBe('添加好友')
     await card.locator(tid('user-base-add')).click()
     await toast(carol, '好友申请已发送')
     await card.locator(tid('user-base-requested')).waitFor()
