@@ -17,6 +17,7 @@ const KEFU = 10084
 const GROUP = 20001
 const CONTACTS = '/pages/tabbar/mail/mail'
 const CHAT = '/pages/chat/chat/chat'
+const SETTINGS = '/pages/chat/chat-set/chat-set'
 const PICKER = '/pages/mail/mail/mail'
 const PROFILE = '/pages/mail/user-base/user-base'
 const APPLY = '/pages/mail/apply-list/apply-list'
@@ -34,12 +35,6 @@ const PICTURE = readFileSync(new URL('../../src/static/images/userpic.png', impo
 const tid = (id: string) => `[data-testid="${id}"]`
 const db = () => e2e.standIn.server.standin.db
 const phone = async (userId: number) => (await phones.phone(userId)).page
-
-/** Opens a route the way its opener would, where that opener is not built yet. */
-async function open(page: Page, url: string) {
-  await platform(page, 'navigateTo', { url })
-  await waitForTop(page, url.split('?')[0])
-}
 
 async function back(page: Page, route: string) {
   await platform(page, 'navigateBack', { delta: 1 })
@@ -126,6 +121,7 @@ describe('friend requests', () => {
     const card = frame(carol, PROFILE)
     await expect.poll(() => card.locator(tid('user-base-name')).textContent()).toBe('周远山')
     expect(await card.locator(tid('user-base-message')).count()).toBe(0)
+    expect((await card.locator(tid('user-base-add')).textContent())?.trim()).toBe('添加好友')
     await card.locator(tid('user-base-add')).click()
     await toast(carol, '好友申请已发送')
     await card.locator(tid('user-base-requested')).waitFor()
@@ -270,11 +266,21 @@ describe('groups', () => {
 })
 
 describe('the report page', () => {
-  it('sends a reason, a text and a picture once, then goes back', async () => {
+  it('opened from a conversation\u2019s settings, sends a reason, a text and a picture once, then goes back', async () => {
     const alice = await phone(ALICE)
-    const opener = '/' + (await topPage(alice)).route
+    await fromContacts(alice, `[data-contact="${BOB}"]`, PROFILE)
+    await frame(alice, PROFILE).locator(tid('user-base-message')).click()
+    await waitForTop(alice, CHAT)
+    // A first message gives the conversation its item, which its settings read.
+    await frame(alice, CHAT).locator(tid('chat-input')).fill('你好')
+    await frame(alice, CHAT).locator(tid('chat-send')).click()
+    await frame(alice, CHAT).locator(tid('chat-set-open')).click()
+    await waitForTop(alice, SETTINGS)
+    await frame(alice, SETTINGS).locator(tid('chat-set-report')).click()
+    await waitForTop(alice, REPORT)
     // Chat settings opens it with its params as JSON text, not URI-encoded.
-    await open(alice, `${REPORT}?params=${JSON.stringify({ user_id: BOB, type: 'user' })}`)
+    expect(JSON.parse((await topPage(alice)).options.params!)).toEqual({ user_id: BOB, type: 'user' })
+    const opener = SETTINGS
     const form = frame(alice, REPORT)
     await form.locator(`${tid('report-reason')}:has-text("存在欺诈骗钱行为")`).click()
     await form.locator(tid('report-content')).fill('让我先转账')

@@ -83,8 +83,8 @@ async function answerModal(page: Page, button: string): Promise<string> {
 const seeToast = (page: Page, text: string) => toast(page).filter({ hasText: text }).waitFor({ timeout: 10_000 })
 
 describe('chat settings and group administration, three members', () => {
-  it('the owner mutes the group and limits red packets: the other settings follow the push', async () => {
-    const { alice, bob } = await threePhones()
+  it('the owner mutes the group and limits red packets: the other settings follow the push, and a plain member sees "禁言中"', async () => {
+    const { alice, bob, carol } = await threePhones()
     const mute = settings(alice).locator(tid('switch-jinyan'))
     await mute.click()
     await seeToast(alice.page, '修改成功')
@@ -96,6 +96,13 @@ describe('chat settings and group administration, three members', () => {
     await seeToast(bob.page, '修改成功')
     expect(groups.byId(db(), GROUP)).toMatchObject({ jinyan: 1, qianghb: 1 })
     await expect.poll(() => settings(alice).locator(tid('switch-qianghb')).getAttribute('aria-checked')).toBe('true')
+
+    // Carol, no administrator, goes back to the conversation: its box is shut.
+    await carol.page.goBack()
+    await waitForTop(carol.page, CHAT)
+    const box = frame(carol.page, CHAT).locator(tid('chat-input'))
+    await expect.poll(() => box.getAttribute('placeholder')).toBe('禁言中')
+    expect(await box.isDisabled()).toBe(true)
   })
 
   it('a rename reaches every settings screen and every conversation list row', async () => {

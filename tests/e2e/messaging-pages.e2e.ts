@@ -4,7 +4,6 @@ import type { Page } from 'playwright-core'
 import * as joinRequests from '../../server/repos/group-join-requests'
 import * as groups from '../../server/repos/groups'
 import * as messages from '../../server/repos/messages'
-import { announceGroup } from '../../server/routes/group'
 import { platform, useE2E, waitForTop } from './support/harness'
 import { frame, openTab, topPage, usePhones } from './support/phone'
 import { reloadApp, storedIn, waitChatOnline } from './support/session'
@@ -17,6 +16,8 @@ const BOB = 10002
 const CAROL = 10003
 const GROUP = 20001
 const CHAT = '/pages/chat/chat/chat'
+const SETTINGS = '/pages/chat/chat-set/chat-set'
+const REVIEW = '/pages/chat/group-invite/group-invite'
 const CHAT_LIST_TAB = '/pages/tabbar/index/index'
 const CONTACTS = '/pages/tabbar/mail/mail'
 const FORWARD = '/pages/chat/chat-list/chat-list'
@@ -44,7 +45,7 @@ async function phone(userId: number, history?: { chat_type: 'user' | 'group'; id
   return p.page
 }
 
-/** Opens a route the way its opener would, where that opener is not built yet. */
+/** Opens by its route a page that no control of the app opens: the discover page, the favourites. */
 async function open(page: Page, url: string) {
   await platform(page, 'navigateTo', { url })
   await waitForTop(page, url.split('?')[0])
@@ -58,6 +59,14 @@ async function tapConversation(page: Page, chatType: 'user' | 'group', id: numbe
   await openTab(page, 0)
   await frame(page, CHAT_LIST_TAB).locator(`${tid('chat-row')}[data-chat="${chatType}-${id}"]`).click()
   await waitForTop(page, CHAT)
+}
+
+/** From the open conversation, its settings button, then one of the settings' rows and the page it opens. */
+async function fromSettings(page: Page, row: string, route: string) {
+  await frame(page, CHAT).locator(tid('chat-set-open')).click()
+  await waitForTop(page, SETTINGS)
+  await frame(page, SETTINGS).locator(tid(row)).click()
+  await waitForTop(page, route)
 }
 
 /** Holds the pointer on a message's row, left of its own (right-aligned) content, until the long press counts. */
@@ -149,7 +158,8 @@ describe('the chat-history search', () => {
     expect(expected.length).toBeGreaterThan(1)
 
     await tapConversation(alice, 'user', BOB)
-    await open(alice, `${HISTORY}?chat_type=user&id=${BOB}`)
+    await fromSettings(alice, 'chat-set-history', HISTORY)
+    expect((await topPage(alice)).options).toEqual({ chat_type: 'user', id: String(BOB) })
     const page = frame(alice, HISTORY)
     await page.locator(`${tid('history-search')} input`).fill('防滑')
     await expect.poll(() => page.locator(`${tid('history-result')} ${tid('chat-text')}`).allTextContents()).toEqual(expected)
@@ -165,12 +175,13 @@ describe('the group notice', () => {
     const bob = await phone(BOB)
     const carol = await phone(CAROL)
     await tapConversation(alice, 'group', GROUP)
-    await open(alice, `${NOTICE}?params=${encodeURIComponent(JSON.stringify({ id: GROUP, remark: groups.byId(db(), GROUP)!.remark }))}`)
+    await fromSettings(alice, 'chat-set-remark', NOTICE)
+    expect(JSON.parse(decodeURIComponent((await topPage(alice)).options.params!))).toEqual({ id: GROUP, remark: groups.byId(db(), GROUP)!.remark })
     const notice = '周六八点山脚茶铺集合 <b>带伞</b>'
     await frame(alice, NOTICE).locator(tid('group-remark-text')).fill(notice)
     await frame(alice, NOTICE).locator(tid('group-remark-save')).click()
     await toast(alice, '保存成功')
-    await waitForTop(alice, CHAT)
+    await waitForTop(alice, SETTINGS)
     expect(groups.byId(db(), GROUP)!.remark).toBe(notice)
 
     // The group's record reached everyone, and with it the group's row on their list.
@@ -178,8 +189,9 @@ describe('the group notice', () => {
       await tapConversation(page, 'group', GROUP)
       await expect.poll(() => frame(page, CHAT).locator(tid('group-notice-text')).textContent()).toBe(notice)
     }
+    // The owner's own conversation under the settings took it from the push.
     await platform(alice, 'navigateBack', { delta: 1 })
-    await tapConversation(alice, 'group', GROUP)
+    await waitForTop(alice, CHAT)
     await expect.poll(() => frame(alice, CHAT).locator(tid('group-notice-text')).textContent()).toBe(notice)
   })
 })
@@ -217,10 +229,20 @@ describe('a scanned group', () => {
     await join.locator(tid('scan-add-join')).click()
     expect(joinRequests.pendingOf(db(), GROUP).map((r) => [r.user_id, r.inviter_id])).toEqual([[CAROL, null]])
 
-    // The review (an administrator's page) approves it: carol joins and every member hears the group.
-    db().prepare('UPDATE group_join_requests SET status = 1 WHERE group_id = ? AND user_id = ?').run(GROUP, CAROL)
-    groups.addMember(db(), GROUP, CAROL, 0, Date.now())
-    announceGroup(e2e.standIn.server.standin, GROUP, { action: 'add', user_ids: [CAROL], operator_id: ALICE })
+    // The owner reaches the review from the group's settings and approves it: carol joins and hears the group.
+    const alice = await phone(ALICE, { chat_type: 'group', id: GROUP })
+    await tapConversation(alice, 'group', GROUP)
+    await frame(alice, CHAT).locator(tid('chat-set-open')).click()
+    await waitForTop(alice, SETTINGS)
+    await confirmModal(alice, '稍后处理')
+    await expect.poll(() => frame(alice, SETTINGS).locator(tid('pending-count')).textContent()).toBe('1')
+    await frame(alice, SETTINGS).locator(tid('chat-set-review')).click()
+    await waitForTop(alice, REVIEW)
+    const review = frame(alice, REVIEW)
+    await review.locator(tid('join-request')).filter({ hasText: '陈一禾' }).locator('[data-action="approve"]').click()
+    await toast(alice, '处理成功')
+    await review.locator(tid('group-invite-empty')).waitFor()
+    expect(groups.isMember(db(), GROUP, CAROL)).toBe(true)
 
     await platform(carol, 'navigateBack', { delta: 1 })
     await frame(carol, CONTACTS).locator('[data-entry="group"]').click()

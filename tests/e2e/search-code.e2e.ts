@@ -48,6 +48,15 @@ describe('user search', () => {
   })
 })
 
+/** The signed-in user's own card, as the profile opens it: the me tab, the profile, its QR row. */
+async function openCard(page: Page) {
+  await openTab(page, 3)
+  await page.click('[data-testid="my-profile"]')
+  await waitForTop(page, '/pages/my/userinfo/userinfo')
+  await page.click('[data-testid="userinfo-code"]')
+  await waitForTop(page, CODE)
+}
+
 describe('the QR card', () => {
   /** The card's image as the page loaded it, once it has. */
   async function cardImage(page: Page) {
@@ -66,11 +75,7 @@ describe('the QR card', () => {
 
   it('shows the user\u2019s code, opened from the profile, which the title bar\u2019s album scan reads back to the same user', async () => {
     const alice = await phone(ALICE)
-    await openTab(alice.page, 3)
-    await alice.page.click('[data-testid="my-profile"]')
-    await waitForTop(alice.page, '/pages/my/userinfo/userinfo')
-    await alice.page.click('[data-testid="userinfo-code"]')
-    await waitForTop(alice.page, CODE)
+    await openCard(alice.page)
     expect(await frame(alice.page, CODE).locator('[data-testid="qr-name"]').textContent()).toBe('林小溪')
     const { src, png } = await cardImage(alice.page)
     expect(src).toBe(`/user_qrcode/${ALICE}?token=${encodeURIComponent(alice.grant.token)}`)
@@ -94,8 +99,7 @@ describe('the QR card', () => {
     // The record keeps the token it was signed in with; a refresh replaced the stored one.
     await platform(alice.page, 'setStorage', 'user', JSON.stringify({ ...alice.grant.user, token: 'stale-token' }))
     await alice.page.evaluate(() => (window as any).__qiguji.store.user().updateUser({ k: 'token', v: 'stale-token' }))
-    await platform(alice.page, 'navigateTo', { url: codeUrl({ id: ALICE, name: '林小溪', avatar: '' }) })
-    await waitForTop(alice.page, CODE)
+    await openCard(alice.page)
     const { src } = await cardImage(alice.page)
     expect(src).not.toContain('stale-token')
   })
