@@ -193,6 +193,16 @@ const glyphs = [
       ...line(300, 760, 560, 760, W),
     ],
   },
+  {
+    code: 0xe905,
+    name: 'wallet',
+    shapes: [
+      ...roundFrame(92, 292, 932, 872, 90, W),
+      ...path(W, [212, 292], [652, 142], [712, 292]),
+      ...roundFrame(592, 472, 932, 712, 60, W),
+      ...disc(712, 592, 48),
+    ],
+  },
   // The kit's own controls.
   { code: 0xe900, name: 'back', shapes: path(80, [640, 192], [320, C], [640, 832]) },
   { code: 0xe901, name: 'search', shapes: [...ring(440, 440, 300, W), ...line(662, 662, 900, 900, 88)] },

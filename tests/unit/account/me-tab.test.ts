@@ -4,6 +4,7 @@ import type { AppInstance } from '@/app/app-instance'
 import type { UpdateInfo } from '@/common/types'
 import { mountScreen, unmountScreens } from '../login/support'
 import { userRecord } from './support'
+import { iconGlyphNames } from '../ui/icon-font'
 
 const fx = vi.hoisted(() => ({
   device: { versionName: '1.1.5' as unknown, versionCode: 115 as unknown, platform: 'android' },
@@ -92,6 +93,27 @@ describe('the me tab', () => {
       '/pages/common/app-features/app-features',
       '/pages/my/setting/setting',
     ])
+  })
+
+  it('draws each row with the icon font glyph of its meaning', async () => {
+    const { w } = await meTab()
+    const glyphs = iconGlyphNames()
+    const drawn = Object.fromEntries(
+      ['my-wallet', 'my-orders', 'my-addresses', 'my-agreement', 'my-privacy', 'my-features', 'my-version', 'my-settings'].map((id) => [
+        id,
+        glyphs.get(w.get(`[data-testid="${id}"] .iconfont`).text()),
+      ]),
+    )
+    expect(drawn).toEqual({
+      'my-wallet': 'wallet',
+      'my-orders': 'orders',
+      'my-addresses': 'location',
+      'my-agreement': 'document',
+      'my-privacy': 'lock',
+      'my-features': 'document',
+      'my-version': 'location',
+      'my-settings': 'settings',
+    })
   })
 
   it('a user without a phone never reaches the wallet from the tap, even when the refresh brings one', async () => {

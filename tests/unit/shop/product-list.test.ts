@@ -289,6 +289,31 @@ describe('the product list screen', () => {
     expect(w.text()).toContain('没有更多商品了')
   })
 
+  it('the filter panel narrows the list by its price chip on "确认", and says which choice the data cannot answer', async () => {
+    serveFiles(fx, { [FILE]: { shoes: [product(1, { price: 50 }), product(2, { price: 150 }), product(3, { price: 250 })] } })
+    const { w } = await mountScreen(ProductList, '/pages/shop/product-list/product-list')
+    await flushPromises()
+    await w.get('[data-testid="plist-filter"]').trigger('click')
+    await flushPromises()
+    await w.get('[data-price="100-300"]').trigger('click')
+    await w.get('[data-other="freeShipping"]').trigger('click')
+    expect(w.get('[data-price="100-300"]').classes()).toContain('is-chosen')
+    expect(w.get('[data-testid="plist-note-freeShipping"]').text()).toContain('包邮')
+    expect(w.get('[data-testid="plist-count"]').text()).toBe('共3件商品')
+    await w.get('[data-testid="plist-filter-confirm"]').trigger('click')
+    await flushPromises()
+    expect(w.get('[data-testid="plist-count"]').text()).toBe('共2件商品')
+    expect(w.find('[data-testid="plist-filter-panel"]').exists()).toBe(false)
+    // The choices survive closing and reopening; "重置" empties them and leaves the panel open.
+    await w.get('[data-testid="plist-filter"]').trigger('click')
+    await flushPromises()
+    expect(w.get('[data-price="100-300"]').classes()).toContain('is-chosen')
+    await w.get('[data-testid="plist-filter-reset"]').trigger('click')
+    expect(w.find('[data-testid="plist-filter-panel"]').exists()).toBe(true)
+    expect(w.find('[data-price="100-300"]').classes()).not.toContain('is-chosen')
+    expect(w.find('[data-testid="plist-note-freeShipping"]').exists()).toBe(false)
+  })
+
   it('with nothing to show: "共0件商品", "暂无商品" and "去首页看看" to the shop tab', async () => {
     serveFiles(fx, { [FILE]: { shoes: [product(1)] } })
     const { w } = await mountScreen(ProductList, '/pages/shop/product-list/product-list', { keyword: 'zzz' })

@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { emit as emitAppEvent, hideLoading, navigateBack, navigateTo, showLoading, showModal, showToast, useIsTopPage } from '@/platform'
 import { screenTimers } from '@/common/screen-timers'
-import { isRecord } from '../common/answers'
+import { isRecord } from '@/common/guards'
 import { serverAddresses, type AddressApi } from '../common/address-api'
 import { answerText, editorDeleteSucceeded, formFromRecord, saveSucceeded, toAddressForm, validateAddressForm, type AddressFormFields } from '../common/address-records'
 import { toId } from '../common/shop-api'

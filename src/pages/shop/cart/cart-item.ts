@@ -2,7 +2,8 @@
 // Totals are integer fen.
 import { fenToYuan, readYuanAsFen } from '@/common/money'
 import { readPrice, readPriceText } from '@/components/shop-ui/price-format'
-import { isRecord, type Json } from '../common/answers'
+import { isRecord } from '@/common/guards'
+import { type Json } from '../common/answers'
 
 export const DEFAULT_PICTURE = '/static/shop/product1.svg'
 const DEFAULT_STOCK = 999

@@ -3,7 +3,8 @@ import { emit as emitAppEvent, hideLoading, showLoading, showModal, showToast } 
 import { readYuanAsFen } from '@/common/money'
 import { readPriceText } from '@/components/shop-ui/price-format'
 import { cartCountOf } from '@/pages/tabbar/shop/use-cart-count'
-import { failureText, isRecord, isTokenFailure, listField, recordsOf } from '../common/answers'
+import { isRecord } from '@/common/guards'
+import { failureText, isTokenFailure, listField, recordsOf } from '../common/answers'
 import { isGoneFailure, toId } from '../common/shop-api'
 import { serverCart, type CartApi } from './cart-api'
 import {

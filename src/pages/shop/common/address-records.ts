@@ -1,6 +1,7 @@
 // Delivery addresses as the server answers them, as the screens show them, and as the editor
 // sends them; the readers take the answer shapes the server may use.
-import { isRecord, recordsOf, type Json } from './answers'
+import { isRecord } from '@/common/guards'
+import { recordsOf, type Json } from './answers'
 import { sameId } from '@/common/ids'
 
 /** An address in the shown form: the server's fields plus `mobile` and `address`. */

@@ -5,8 +5,6 @@ import { isRecord } from '@/common/guards'
 
 export type Json = Record<string, unknown>
 
-export { isRecord }
-
 /** The first of `keys` on `value` that holds a list; null when none does. */
 export function listField(value: unknown, keys: readonly string[]): unknown[] | null {
   if (Array.isArray(value)) return value

@@ -1,7 +1,8 @@
 // The packaged catalogue and category files, read on the device like any packaged file:
 // no base URL, no token.
 import { httpRequest } from '@/platform'
-import { isRecord, type Json } from './answers'
+import { isRecord } from '@/common/guards'
+import { type Json } from './answers'
 
 export const PRODUCTS_FILE = '/static/shop/data/products.json'
 export const CATEGORIES_FILE = '/static/shop/data/categories.json'

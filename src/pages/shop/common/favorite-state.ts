@@ -1,5 +1,5 @@
 // Reading the favourite state out of the shapes the server may answer with.
-import { isRecord } from './answers'
+import { isRecord } from '@/common/guards'
 import { toId } from './shop-api'
 
 /** A favourite flag is set only by true, 1 or "1": a text "0" or "false" is no favourite. */

@@ -2,7 +2,8 @@
 // are positive integers; anything else never reaches the server.
 import { del, get, post } from '@/common/rilo-lib/request'
 import { toId } from '@/common/ids'
-import { isRecord, listField, recordsOf } from './answers'
+import { isRecord } from '@/common/guards'
+import { listField, recordsOf } from './answers'
 
 export { toId }
 

@@ -1,5 +1,6 @@
 // Orders as the order list shows them: status texts, the tabs, the lines' fall-backs and pictures.
-import { isRecord, type Json } from '../common/answers'
+import { isRecord } from '@/common/guards'
+import { type Json } from '../common/answers'
 
 export const EMPTY_ORDER_PICTURE = '/static/images/demo/empty-order.png'
 export const DEFAULT_STORE_NAME = '栖谷集官方店'

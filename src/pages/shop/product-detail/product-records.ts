@@ -1,5 +1,6 @@
 // What the product detail shows of a product, and its two stand-in records.
-import { isRecord, type Json } from '../common/answers'
+import { isRecord } from '@/common/guards'
+import { type Json } from '../common/answers'
 
 /** A product answer refused with this text means the product is gone. */
 export const PRODUCT_GONE = '404 错误'

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { emit as emitAppEvent, navigateBack, navigateTo, showToast } from '@/platform'
-import { isRecord, isTokenFailure } from '../common/answers'
+import { isRecord } from '@/common/guards'
+import { isTokenFailure } from '../common/answers'
 import { addCartLine, fetchProduct, refusalText, toId } from '../common/shop-api'
 import {
   PRODUCT_GONE,

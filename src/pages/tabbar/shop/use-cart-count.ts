@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
-import { countValue, isRecord } from '@/pages/shop/common/answers'
+import { isRecord } from '@/common/guards'
+import { countValue } from '@/pages/shop/common/answers'
 
 /** How long a count answer stands before showing the tab asks again. */
 export const CART_COUNT_TTL_MS = 180000
