@@ -4,7 +4,7 @@ import { DEMO_PAY_PASSWORD } from '../../server/demo'
 import { useE2E, waitForTop } from './support/harness'
 import { frame, usePhones } from './support/phone'
 import { moneySum, tapBack, tid, toast, typePayPassword } from './support/wallet'
-import { ALICE, BOB, bubbles, CAROL, CHAT, expectSumUnchanged, GROUP, GROUP_REDBAG, GROUPS, openFromChat, openGroupChat, PICK_REDBAG, typeAmount } from './support/money'
+import { ALICE, BOB, bubbles, CAROL, CHAT, expectSumUnchanged, GROUP, GROUP_REDBAG, GROUPS, leaveChat, openFromChat, openGroupChat, PICK_REDBAG, typeAmount } from './support/money'
 
 const e2e = useE2E({ resetEachTest: true })
 const phones = usePhones(e2e)
@@ -22,7 +22,7 @@ async function take(page: Page) {
 }
 
 async function reopen(page: Page) {
-  await tapBack(page)
+  await leaveChat(page)
   await waitForTop(page, GROUPS)
   await frame(page, GROUPS).locator(`[data-group="${GROUP}"]`).click()
   await waitForTop(page, CHAT)
@@ -35,7 +35,7 @@ describe('a red packet’s status on every phone', () => {
     for (const p of phonesOf) await openGroupChat(p, GROUP)
     const { total } = await moneySum(e2e)
 
-    await openFromChat(alice, `${GROUP_REDBAG}?gid=${GROUP}&puid=0`)
+    await openFromChat(alice, GROUP_REDBAG)
     await frame(alice, GROUP_REDBAG).locator(tid('group-redbag-tab-normal')).click()
     await frame(alice, GROUP_REDBAG).locator(tid('group-redbag-count')).fill('2')
     await typeAmount(alice, 'group-redbag-money', '0.01')
