@@ -4,7 +4,7 @@ import { DEMO_PAY_PASSWORD } from '../../server/demo'
 import { useE2E, waitForTop } from './support/harness'
 import { frame, usePhones } from './support/phone'
 import { requestLog } from './support/session'
-import { moneySum, tapBack, tid, toast, typePayPassword } from './support/wallet'
+import { moneySum, tid, toast, typePayPassword } from './support/wallet'
 import {
   ALICE,
   BOB,
@@ -16,6 +16,7 @@ import {
   GROUP,
   GROUP_REDBAG,
   GROUPS,
+  leaveChat,
   openFromChat,
   openGroupChat,
   PICK_REDBAG,
@@ -36,7 +37,7 @@ async function threePhones() {
 
 /** alice fills the group form of `kind` and pays it with the demo pay password. */
 async function sendGroupPacket(alice: Page, kind: 'luck' | 'normal' | 'designated', fill: { count?: string; money: string; designee?: number }) {
-  await openFromChat(alice, `${GROUP_REDBAG}?gid=${GROUP}&puid=0`)
+  await openFromChat(alice, GROUP_REDBAG)
   const form = frame(alice, GROUP_REDBAG)
   await form.locator(tid(`group-redbag-tab-${kind}`)).click()
   if (fill.designee) {
@@ -134,7 +135,7 @@ describe('group red packets', () => {
   it('the sender’s packet is still there after the conversation is opened again', async () => {
     const { alice } = await threePhones()
     await sendGroupPacket(alice, 'luck', { count: '1', money: '0.01' })
-    await tapBack(alice)
+    await leaveChat(alice)
     await waitForTop(alice, GROUPS)
     await frame(alice, GROUPS).locator(`[data-group="${GROUP}"]`).click()
     await waitForTop(alice, CHAT)

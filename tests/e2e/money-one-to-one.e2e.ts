@@ -53,7 +53,7 @@ describe('one-to-one red packets and transfers', () => {
     await openChatWith(alice, BOB)
     await openChatWith(bob, ALICE)
 
-    await openFromChat(alice, `${REDBAG_PERSON}?gid=0&puid=${BOB}`)
+    await openFromChat(alice, REDBAG_PERSON)
     const page = frame(alice, REDBAG_PERSON)
     await typeAmount(alice, 'redbag-person-money', '1.234')
     await toast(alice, '金额最多只能输入两位小数')
@@ -99,7 +99,7 @@ describe('one-to-one red packets and transfers', () => {
     await openChatWith(bob, ALICE)
 
     async function transfer(amount: string) {
-      await openFromChat(alice, `${TRANSFER_PUT}?uid=${BOB}`)
+      await openFromChat(alice, TRANSFER_PUT)
       await expect.poll(() => alice.textContent(tid('transfer-put-name'))).toContain('周远山')
       await typeAmount(alice, 'transfer-put-money', amount)
       await frame(alice, TRANSFER_PUT).locator(tid('transfer-put-send')).click()
@@ -150,7 +150,7 @@ describe('one-to-one red packets and transfers', () => {
     const alice = (await phones.phone(ALICE)).page
     const { total } = await moneySum(e2e)
     await openChatWith(alice, BOB)
-    await openFromChat(alice, `${REDBAG_PERSON}?gid=0&puid=${BOB}`)
+    await openFromChat(alice, REDBAG_PERSON)
     const before = { packets: count('redbags'), messages: count('messages') }
     await typeAmount(alice, 'redbag-person-money', '5')
     await frame(alice, REDBAG_PERSON).locator(tid('redbag-person-send')).click()

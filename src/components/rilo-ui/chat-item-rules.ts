@@ -5,6 +5,7 @@
  */
 import { sameId, toId } from '@/common/ids'
 import { formatYuan } from '@/common/money'
+import { nextRedbagStatus } from '@/common/redbag-status'
 import type { ChatMessage } from '@/common/types'
 
 export const DEFAULT_AVATAR = '/static/images/userpic.png'
@@ -185,10 +186,11 @@ export function applyRedbagStatus(item: ChatMessage, update: unknown): boolean {
   const o = optionsOf(item)
   if (!sameId(u.redid, o.redid)) return false
   const carriesReceived = 'userReceived' in u && u.userReceived !== undefined
-  const statusDiffers = looseInt(u.status) !== looseInt(o.status)
+  const status = nextRedbagStatus(o.status, u.status)
+  const statusDiffers = status !== looseInt(o.status)
   const receivedDiffers = carriesReceived && u.userReceived !== o.userReceived
   if (!statusDiffers && !receivedDiffers) return false
-  const next: Record<string, unknown> = { ...o, status: u.status }
+  const next: Record<string, unknown> = { ...o, status }
   if (carriesReceived) next.userReceived = u.userReceived
   item.options = next
   return true

@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { platform, waitForTop, type E2E } from './harness'
+import { waitForTop, type E2E } from './harness'
 import { frame, openTab } from './phone'
 import { balanceOf, moneySum, tid } from './wallet'
 
@@ -38,13 +38,27 @@ export async function openGroupChat(page: Page, groupId: number) {
   await waitForTop(page, CHAT)
 }
 
+/** The action that opens each money page from the conversation screen's action panel. */
+const MONEY_ACTIONS = { [REDBAG_PERSON]: 'sendRedbag', [GROUP_REDBAG]: 'sendRedbag', [TRANSFER_PUT]: 'sendTransfer' } as const
+
+/** Opens a money page over the conversation screen by tapping its action ("红包" or "转账") on the action panel. */
+export async function openFromChat(page: Page, route: keyof typeof MONEY_ACTIONS) {
+  const screen = frame(page, CHAT)
+  const panel = screen.locator(tid('chat-action-panel'))
+  if (!(await panel.isVisible())) await screen.locator(tid('chat-action-toggle')).click()
+  await panel.locator(`[data-event="${MONEY_ACTIONS[route]}"]`).click()
+  await waitForTop(page, route)
+}
+
 /**
- * Opens a money page over the conversation screen. The action panel that opens them arrives with
- * the conversation's input bar; until then its opener is played through the page stack's handle.
+ * Leaves the conversation screen by its title bar's back. A panel left open by a money page's
+ * opener covers the screen above it, so the first tap, as a user's would, closes it.
  */
-export async function openFromChat(page: Page, url: string) {
-  await platform(page, 'navigateTo', { url })
-  await waitForTop(page, url.split('?')[0])
+export async function leaveChat(page: Page) {
+  const layer = frame(page, CHAT).locator(tid('chat-tap-layer'))
+  if (await layer.isVisible()) await layer.click({ position: { x: 200, y: 400 } })
+  await expect.poll(() => layer.count()).toBe(0)
+  await frame(page, CHAT).locator(tid('nav-back')).click()
 }
 
 /** The bubbles of a kind on the open conversation screen. */

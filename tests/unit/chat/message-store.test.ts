@@ -286,6 +286,17 @@ describe('red-packet states', () => {
     expect(page(2)[0]!.options).toEqual({ redid: 8, status: 2, picker_nickname: 'Bo' })
   })
 
+  it('keeps a closed packet closed when a later update still says open', () => {
+    store.addChatDetail(redbag(7), false)
+    store.addChatDetail(redbag(8), false)
+    store.batchUpdateRedBagStatus([{ redid: 7, statusData: { status: 1 } }, { redid: 8, statusData: { status: 2 } }], 'user', 20)
+    store.batchUpdateRedBagStatus([{ redid: 7, statusData: { status: 0, userReceived: true } }, { redid: 8, statusData: { status: 0 } }], 'user', 20)
+    expect(page(0).map((m) => m.options)).toEqual([
+      { redid: 7, status: 1, userReceived: true },
+      { redid: 8, status: 2 },
+    ])
+  })
+
   it.each([
     ['no list', undefined],
     ['an empty list', []],

@@ -161,6 +161,16 @@ describe('status events on a red-packet bubble', () => {
     expect(m.options).toEqual({ redid: 42, status: 0 })
   })
 
+  it('a closed packet stays closed when a later update still says open', () => {
+    // The red-packet page reports the status it loaded before its take; the push of the last share may come first.
+    for (const closed of [1, 2]) {
+      const m = message({ type: 'redbag', options: { redid: 42, status: closed, userReceived: false } })
+      expect(applyRedbagStatus(m, { redid: 42, status: 0, userReceived: true, user_id: ME })).toBe(true)
+      expect(m.options).toMatchObject({ status: closed, userReceived: true })
+      expect(applyRedbagStatus(m, { redid: 42, status: '0', userReceived: true })).toBe(false)
+    }
+  })
+
   it('keeps userReceived when the update carries none', () => {
     const m = message({ type: 'redbag', options: { redid: 42, status: 0, userReceived: true } })
     expect(applyRedbagStatus(m, { redid: 42, status: 1 })).toBe(true)

@@ -178,6 +178,19 @@ describe('status updates', () => {
     expect(opts(s.state.list[0])).toMatchObject({ status: 0, userReceived: true })
   })
 
+  it('the last share: the push says all taken, then the red-packet page\u2019s update with the status it loaded; it stays all taken, shown and stored', () => {
+    const s = screen({ id: G, chat_type: 'group' })
+    s.state.list = [redbag(2, 915, { red_type: 1, status: 0, userReceived: false }, { chat_type: 'group', to_id: G, k: 'k2' })]
+    s.money.onUpdateRedBagStatus({ redid: 915, status: 1, red_type: 1, userReceived: true, user_id: ME, picker_user_id: ME })
+    s.money.onUpdateRedBagStatus({ redid: '915', status: 0, userReceived: true, user_id: ME })
+    expect(opts(s.state.list[0])).toMatchObject({ status: 1, userReceived: true })
+    const stored = s.chat.batchUpdateRedBagStatus.mock.calls as unknown as [{ statusData: { status: number } }[]][]
+    expect(stored.map(([updates]) => updates[0]!.statusData.status)).toEqual([1, 1])
+    s.money.onUpdateRedBagStatus({ type: 'batch', red_bags: [{ redid: 915, status: 0 }] })
+    expect(opts(s.state.list[0]).status).toBe(1)
+    expect(s.chat.batchUpdateRedBagStatusV2.mock.calls[0]![0]).toEqual([expect.objectContaining({ statusData: expect.objectContaining({ status: 1 }) })])
+  })
+
   it('a packet that is not shown changes nothing and stores nothing', () => {
     const s = screen()
     s.state.list = [redbag(2, 912)]

@@ -1,5 +1,6 @@
 import type { ChatMessage } from '@/common/types'
 import { toId } from '@/common/ids'
+import { nextRedbagStatus } from '@/common/redbag-status'
 import type { PagedLayout } from './paged-index'
 
 export interface RedbagStatusData {
@@ -38,7 +39,8 @@ function optionsOf(m: ChatMessage): Record<string, unknown> {
 /**
  * Patches the state of red packets on the last two pages of the conversation
  * under `base` (the packets a screen can still show as open); answers how many
- * messages changed. A later update of the same packet wins.
+ * messages changed. A later update of the same packet wins; a closed packet
+ * stays closed.
  */
 export function patchRedbags(layout: PagedLayout, base: string, updates: RedbagStatusUpdate[]): number {
   const index = layout.getPagedIndex(base)
@@ -60,8 +62,10 @@ export function patchRedbags(layout: PagedLayout, base: string, updates: RedbagS
       const redid = toId(optionsOf(m).redid)
       const status = redid === null ? undefined : byRedid.get(redid)
       if (!status) continue
-      m.options = { ...optionsOf(m) }
+      const before = optionsOf(m)
+      m.options = { ...before }
       for (const field of REDBAG_FIELDS) if (status[field] !== undefined) m.options[field] = status[field]
+      if (status.status !== undefined) m.options.status = nextRedbagStatus(before.status, status.status)
       changed = true
       patched++
     }

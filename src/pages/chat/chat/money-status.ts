@@ -1,5 +1,6 @@
 import { sameId, toId } from '@/common/ids'
 import { isRecord } from '@/common/guards'
+import { nextRedbagStatus } from '@/common/redbag-status'
 import type { ChatMessage } from '@/common/types'
 
 /**
@@ -111,7 +112,7 @@ export const lacksRedType = (m: ChatMessage) => intOf(optionsOf(m).red_type) ===
 /** The copy of a shown red packet or transfer with a single status update applied. */
 export function withStatus(m: ChatMessage, u: RedbagStatus, viewerId: unknown): ChatMessage {
   const o = { ...optionsOf(m) }
-  if (present(u.status)) o.status = intOf(u.status)
+  if (present(u.status)) o.status = nextRedbagStatus(o.status, u.status)
   if (m.type === 'transfer') {
     if (o.status === 1) o.ispick = 1
   } else {
@@ -125,7 +126,7 @@ export function withStatus(m: ChatMessage, u: RedbagStatus, viewerId: unknown): 
 /** The copy of a shown red packet with a batch entry applied. */
 export function withBatchEntry(m: ChatMessage, e: RedbagBatchEntry, viewerId: unknown): ChatMessage {
   const o = { ...optionsOf(m) }
-  if (present(e.status)) o.status = intOf(e.status)
+  if (present(e.status)) o.status = nextRedbagStatus(o.status, e.status)
   o.userReceived = receivedAfter(
     { userReceived: e.userReceived, red_type: e.red_type, designated_user_id: e.designated_user_id, picker_user_id: e.last_picker_user_id },
     viewerId,
