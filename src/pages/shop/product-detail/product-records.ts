@@ -62,7 +62,7 @@ export function tagsOf(p: DetailProduct): string[] | null {
   return tags
 }
 
-/** The specification rows: each name with its values side by side. */
+/** The product's option rows (size, colour …): each name with its values side by side. */
 export function specificationRows(v: unknown): { name: string; values: string[] }[] {
   if (!isRecord(v)) return []
   return Object.entries(v).map(([name, values]) => ({ name, values: Array.isArray(values) ? values.map(String) : [String(values)] }))
