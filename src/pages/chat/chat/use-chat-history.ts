@@ -23,6 +23,12 @@ export interface PageRead {
   hasMore: boolean
 }
 
+/** What the line above the messages shows, and whether the pull-down bar is drawn. */
+export interface HistoryHeader {
+  kind: 'loading' | 'release' | 'more' | 'hint' | 'end' | 'none'
+  progress: boolean
+}
+
 export interface HistoryDeps {
   nextTick(): Promise<void>
   now?: () => number
@@ -203,7 +209,7 @@ export function useChatHistory(state: ChatScreenState, deps: HistoryDeps) {
   }
 
   /** What the top of the list shows. */
-  const historyHeader = computed<{ kind: 'loading' | 'release' | 'more' | 'hint' | 'end' | 'none'; progress: boolean }>(() => {
+  const historyHeader = computed<HistoryHeader>(() => {
     const progress = state.isPullingDown && state.loadingProgress > 0
     if (state.hasMoreHistory && state.loadedCount > state.loadLimit) {
       if (state.isLoadingMore) return { kind: 'loading', progress }
