@@ -1,5 +1,5 @@
 import { fenToYuan } from './money'
-import type { UserBrief, UserRow, UserView } from './types'
+import type { ServerMessage, UserBrief, UserRow, UserView } from './types'
 
 /**
  * The account as its owner sees it. Built field by field, so hashes and
@@ -31,3 +31,12 @@ export function userBrief(u: UserRow): UserBrief {
 
 /** The name shown for a user: the nickname, else the account name. */
 export const shownName = (u: Pick<UserRow, 'nickname' | 'username'>) => u.nickname || u.username
+
+/**
+ * A message as its readers get it once recalled: who sent it where and when, never what it
+ * said. A reminder keeps its options (whom it reminded), which say nothing of the text.
+ */
+export function shownMessage<M extends ServerMessage>(m: M): M {
+  if (m.isremove === 0) return m
+  return { ...m, data: '', options: m.type === 'at_remind' ? m.options : {} }
+}

@@ -31,3 +31,15 @@ export function oldest(db: Db, userId: number, limit: number): KeptFrame[] {
 export function remove(db: Db, id: number): void {
   sql(db, 'DELETE FROM offline_frames WHERE id = ?').run(id)
 }
+
+/**
+ * A chat frame still kept for the user of a message recalled since: it goes out as the
+ * recalled message, without its text or options (`options` the recalled copy's).
+ */
+export function recallKept(db: Db, userId: number, messageId: number, options: Record<string, unknown>): void {
+  sql(
+    db,
+    `UPDATE offline_frames SET frame = json_set(frame, '$.data.data', '', '$.data.options', json(?), '$.data.isremove', 1)
+      WHERE user_id = ? AND json_extract(frame, '$.msg') = 'chat' AND json_extract(frame, '$.data.id') = ?`,
+  ).run(JSON.stringify(options), userId, messageId)
+}

@@ -9,7 +9,7 @@ import * as messages from '../repos/messages'
 import * as offline from '../repos/offline'
 import * as users from '../repos/users'
 import type { GroupRow, ServerMessage, UserRow } from '../types'
-import { shownName } from '../views'
+import { shownMessage, shownName } from '../views'
 import { storeReminders } from './chat-remind'
 import type { RouteModule } from './types'
 
@@ -208,20 +208,25 @@ export const chatRoutes: RouteModule = (app, ctx) => {
     const result = ctx.tx(() => {
       const message = id === null ? undefined : messages.byId(ctx.db, id)
       // Another's message answers as missing: whether an id exists is nobody else's business.
-      if (!message || message.from_id !== user.id || message.chat_type !== body.chat_type || message.to_id !== toId(body.to_id)) {
+      // A reminder is the server's, recalled with the text that gave it, never on its own.
+      if (!message || message.from_id !== user.id || message.type === 'at_remind' || message.chat_type !== body.chat_type || message.to_id !== toId(body.to_id)) {
         throw new Refusal(CHAT_TEXTS.noMessage, 404)
       }
       if (message.isremove === 0) {
         if (NOT_RECALLED.has(message.type)) throw new Refusal(CHAT_TEXTS.recallMoney, 403)
         if (Date.now() - message.create_time > RECALL_WINDOW_MS) throw new Refusal(CHAT_TEXTS.recallTooLate, 403)
         messages.markRecalled(ctx.db, message.id)
-        const recalled = { ...message, isremove: 1 }
-        for (const receiver of receiversOf(ctx, message)) deliver(ctx, receiver, { msg: 'recall', data: recalled })
+        // What it said reaches nobody any more: not in the recall, not in a frame still kept for an offline receiver.
+        const recalled = shownMessage({ ...message, isremove: 1 as const })
+        for (const receiver of receiversOf(ctx, message)) {
+          offline.recallKept(ctx.db, receiver, message.id, recalled.options)
+          deliver(ctx, receiver, { msg: 'recall', data: recalled })
+        }
         // A recalled mention reminds nobody any more.
         for (const reminder of messages.remindersOf(ctx.db, message.id)) {
           if (reminder.isremove === 1) continue
           messages.markRecalled(ctx.db, reminder.id)
-          deliver(ctx, reminder.options.target_user_id as number, { msg: 'recall', data: { ...reminder, isremove: 1 } })
+          deliver(ctx, reminder.options.target_user_id as number, { msg: 'recall', data: shownMessage({ ...reminder, isremove: 1 as const }) })
         }
       }
       return { id: message.id, isremove: 1 }
@@ -235,10 +240,13 @@ export const chatRoutes: RouteModule = (app, ctx) => {
     const user = userOf(req)
     const id = toId((req.params as { id?: unknown }).id)
     const message = id === null ? undefined : messages.byId(ctx.db, id)
+    // A reminder is its member's alone, as in the history.
     const party =
       message &&
-      (message.from_id === user.id ||
-        (message.chat_type === 'user' ? message.to_id === user.id : groups.isMember(ctx.db, message.to_id, user.id)))
+      (message.type === 'at_remind'
+        ? message.options.target_user_id === user.id && groups.isMember(ctx.db, message.to_id, user.id)
+        : message.from_id === user.id ||
+          (message.chat_type === 'user' ? message.to_id === user.id : groups.isMember(ctx.db, message.to_id, user.id)))
     // A recalled message is gone for everyone; another's answers as missing.
     if (!message || !party || message.isremove !== 0) throw new Refusal(CHAT_TEXTS.noMessage, 404)
     return ok(reply, message)

@@ -7,6 +7,7 @@ import * as messages from '../repos/messages'
 import * as offline from '../repos/offline'
 import { OFFLINE_LIMIT } from './chat'
 import { GROUP_TEXTS, groupInfo } from './group'
+import { shownMessage } from '../views'
 import type { RouteModule } from './types'
 
 /**
@@ -57,7 +58,7 @@ export function queueHistory(ctx: ServerContext, userId: number, only?: { chat_t
       )
     : all
   const now = Date.now()
-  for (const message of history) offline.enqueue(ctx.db, userId, { msg: 'chat', data: message }, now, OFFLINE_LIMIT)
+  for (const message of history) offline.enqueue(ctx.db, userId, { msg: 'chat', data: shownMessage(message) }, now, OFFLINE_LIMIT)
   return history.length
 }
 
@@ -77,6 +78,6 @@ export const conversationRoutes: RouteModule = (app, ctx) => {
     const after = afterId(body.last_message_id)
     if (!groups.exists(ctx.db, groupId)) throw new Refusal(GROUP_TEXTS.noGroup, 404)
     if (!groups.isMember(ctx.db, groupId, user.id)) throw new Refusal(CONVERSATION_TEXTS.notMember, 403)
-    return ok(reply, { messages: messages.groupAfter(ctx.db, groupId, after, limitOf(body.limit), user.id) })
+    return ok(reply, { messages: messages.groupAfter(ctx.db, groupId, after, limitOf(body.limit), user.id).map(shownMessage) })
   })
 }

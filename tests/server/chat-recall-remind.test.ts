@@ -4,7 +4,7 @@ import { CHAT_TEXTS, RECALL_WINDOW_MS } from '../../server/routes/chat'
 import { REMIND_TEXT } from '../../server/routes/chat-remind'
 import * as messages from '../../server/repos/messages'
 import * as groups from '../../server/repos/groups'
-import { settle, useTalkers, useTestServer, type PushFrame } from './helpers'
+import { call, settle, useTalkers, useTestServer, type PushFrame } from './helpers'
 
 const ALICE = 10001
 const BOB = 10002
@@ -13,7 +13,7 @@ const KEFU = 10084
 const GROUP = 20001
 
 const server = useTestServer()
-const { post, listen } = useTalkers(server)
+const { post, listen, tokenOf } = useTalkers(server)
 const groupText = (userId: number, data: string, mentioned?: unknown[]) =>
   post(userId, '/chat/send', { chat_type: 'group', to_id: GROUP, type: 'text', data, options: JSON.stringify(mentioned ? { mentioned_users: mentioned } : {}) })
 const reminders = (frames: PushFrame[]) => frames.filter((f) => f.msg === 'chat' && f.data.type === 'at_remind').map((f) => f.data)
@@ -125,5 +125,94 @@ describe('the recall window', () => {
     })
     const res = await post(ALICE, '/chat/recall', { chat_type: 'group', to_id: GROUP, id: stored.id })
     expect([res.status, res.body.data]).toEqual([403, CHAT_TEXTS.recallMoney])
+  })
+})
+
+describe('what a recalled message still tells', () => {
+  const SECRET = '只给你看的话'
+  const MENTION = [{ type: 'user', user_id: CAROL }]
+  type Read = (sent: { id: number }) => Promise<unknown>
+  const reads: [string, (sent: { id: number }) => Promise<{ before: Read; after: Read }>][] = [
+    [
+      'the recall pushed to a member online',
+      async () => {
+        const carol = await listen(CAROL)
+        return { before: async () => settle(), after: async () => (await settle(), carol.filter((f) => f.msg === 'recall')) }
+      },
+    ],
+    [
+      'the frames kept for a member who was offline',
+      async () => ({
+        before: async () => undefined,
+        after: async () => {
+          const carol = await listen(CAROL)
+          await post(CAROL, '/chat/getmessage', {})
+          await settle()
+          return carol.filter((f) => f.msg === 'chat' || f.msg === 'recall')
+        },
+      }),
+    ],
+    [
+      'the catch-up of the group',
+      async () => ({
+        before: async () => undefined,
+        after: async (sent) => (await post(CAROL, '/group/getlatestmessages', { group_id: GROUP, last_message_id: sent.id - 1 })).body.data,
+      }),
+    ],
+  ]
+
+  it.each(reads)('%s says it was recalled, never what it said', async (_label, arrange) => {
+    const { before, after } = await arrange({ id: 0 })
+    const sent = (await groupText(BOB, `@陈一禾 ${SECRET}`, MENTION)).body.data
+    await before(sent)
+    expect((await post(BOB, '/chat/recall', { chat_type: 'group', to_id: GROUP, id: sent.id })).status).toBe(200)
+    const seen = JSON.stringify(await after(sent))
+    expect(seen).toContain(`"id":${sent.id}`)
+    expect(seen).not.toContain(SECRET)
+    expect(seen).not.toContain('mentioned_users')
+    // The stored row keeps it for the books; what is answered does not.
+    expect(messages.byId(server.app.standin.db, sent.id)!.data).toContain(SECRET)
+  })
+
+  it('a kept frame of a recalled message arrives marked recalled, its reminder still naming its member', async () => {
+    const sent = (await groupText(BOB, SECRET, MENTION)).body.data
+    await post(BOB, '/chat/recall', { chat_type: 'group', to_id: GROUP, id: sent.id })
+    const carol = await listen(CAROL)
+    await post(CAROL, '/chat/getmessage', {})
+    await settle()
+    const kept = carol.filter((f) => f.msg === 'chat').map((f) => [f.data.type, f.data.isremove, f.data.data, f.data.options])
+    expect(kept).toEqual([
+      ['text', 1, '', {}],
+      ['at_remind', 0, REMIND_TEXT('周远山'), { target_user_id: CAROL, message_id: sent.id }],
+    ])
+    // The reminder's own recall follows it, with whom it reminded.
+    expect(carol.filter((f) => f.msg === 'recall').map((f) => [f.data.id, f.data.options])).toEqual([
+      [sent.id, {}],
+      [sent.id + 1, { target_user_id: CAROL, message_id: sent.id }],
+    ])
+  })
+})
+
+describe('a reminder is its member’s alone', () => {
+  const get = (userId: number, url: string) => call(server.app, { method: 'GET', url, headers: { token: tokenOf(userId) } })
+  it.each([
+    ['its member', BOB, 200],
+    ['its sender', CAROL, 404],
+    ['another member', ALICE, 404],
+  ])('GET /chat/message of a reminder, asked by %s', async (_who, userId, status) => {
+    const sent = (await groupText(CAROL, '@周远山', [{ type: 'user', user_id: BOB }])).body.data
+    const res = await get(userId, `/chat/message/${sent.id + 1}`)
+    expect(res.status).toBe(status)
+    if (status === 200) expect(res.body.data).toMatchObject({ type: 'at_remind', options: { target_user_id: BOB } })
+  })
+
+  it('its sender cannot recall it by itself: it answers as missing and nobody hears a recall', async () => {
+    const sent = (await groupText(CAROL, '@周远山', [{ type: 'user', user_id: BOB }])).body.data
+    const [alice, bob] = [await listen(ALICE), await listen(BOB)]
+    const res = await post(CAROL, '/chat/recall', { chat_type: 'group', to_id: GROUP, id: sent.id + 1 })
+    await settle()
+    expect([res.status, res.body.data]).toEqual([404, CHAT_TEXTS.noMessage])
+    expect([...alice, ...bob].filter((f) => f.msg === 'recall')).toEqual([])
+    expect(messages.byId(server.app.standin.db, sent.id + 1)!.isremove).toBe(0)
   })
 })
