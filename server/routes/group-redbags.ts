@@ -26,9 +26,13 @@ const NORMAL = 2
 const DESIGNATED = 3
 const MAX_COUNT = 100
 
+/** A whole number as a number or digits; NaN for anything else (a list, an object, a float). */
+const wholeOf = (value: unknown): number =>
+  typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN
+
 /** A count of shares: a whole number from 1 to 100, as a number or digits. */
 function countOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN
+  const n = wholeOf(value)
   if (!Number.isSafeInteger(n) || n < 1 || n > MAX_COUNT) throw new Refusal(REDBAG_TEXTS.badCount)
   return n
 }
@@ -60,7 +64,7 @@ export const groupRedbagRoutes: RouteModule = (app, ctx) => {
       const body = bodyOf(req)
       const gid = toId(body.gid)
       if (gid === null) throw new Refusal('群组编号无效')
-      const type = Number(body.red_type)
+      const type = wholeOf(body.red_type)
       if (type !== LUCK && type !== NORMAL && type !== DESIGNATED) throw new Refusal(REDBAG_TEXTS.badType)
       const count = type === DESIGNATED ? 1 : countOf(body.count)
       const fen = amountOf(body.money)
