@@ -20,6 +20,7 @@ export const GROUP_ADMIN_TEXTS = {
   notAMember: '该用户不是群成员',
   nameRequired: '群名称不能为空',
   nameTooLong: '群名称过长',
+  nameBad: '群名称含有无效字符',
   badAvatar: '群头像地址无效',
   ownerCannotQuit: '群主需先转让群主才能退出',
   alreadyOwner: '该成员已是群主',
@@ -104,6 +105,8 @@ export const groupAdminRoutes: RouteModule = (app, ctx) => {
     const name = typeof body.name === 'string' ? body.name : ''
     if (name.trim() === '') throw new Refusal(GROUP_ADMIN_TEXTS.nameRequired)
     if ([...name].length > NAME_LENGTH) throw new Refusal(GROUP_ADMIN_TEXTS.nameTooLong)
+    // Control characters would break the line every member's list shows it on.
+    if (/\p{Cc}/u.test(name)) throw new Refusal(GROUP_ADMIN_TEXTS.nameBad)
     ctx.tx(() => {
       requireManager(ctx, id, user.id)
       groups.rename(ctx.db, id, name)

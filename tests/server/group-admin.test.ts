@@ -100,12 +100,16 @@ describe('the switches, the name and the avatar', () => {
     expect(groups.byId(db(), GROUP)).toMatchObject({ jinyan: 0, qianghb: 0 })
   })
 
-  it('renames as sent and tells every member; a blank or overlong name is refused', async () => {
+  it('renames as sent and tells every member; a blank or overlong name, or one with control characters, is refused', async () => {
     const carolFrames = await connect(CAROL)
     for (const [name, text] of [
       ['   ', T.nameRequired],
       ['长'.repeat(31), T.nameTooLong],
       [42, T.nameRequired],
+      [['周末'], T.nameRequired],
+      ['\u0000\u0001', T.nameBad],
+      ['周末\n徒步', T.nameBad],
+      ['周末\u007f', T.nameBad],
     ] as const) {
       const res = await post(BOB, '/group/rename', { id: GROUP, name })
       expect([res.status, res.body.data]).toEqual([400, text])
