@@ -77,8 +77,11 @@ export const momentRoutes: RouteModule = (app, ctx) => {
       if (listed && seeIds.length === 0) throw new Refusal(MOMENT_TEXTS.noneChosen)
       const remindIds = friendIds(ctx, user.id, body.remind_ids)
       const id = moments.add(ctx.db, { userId: user.id, content, images: images as string[], visibility, seeIds, remindIds }, Date.now())
+      // Whether a reminded friend may read it is the poster's own choice; a friend who hides the
+      // poster's moments is simply not reminded, and the poster is not told.
+      const permitted = new Set(moments.permittedAmong(ctx.db, id, remindIds))
+      if (remindIds.some((r) => !permitted.has(r))) throw new Refusal(MOMENT_TEXTS.remindUnseen)
       const readers = new Set(moments.readersAmong(ctx.db, id, friends.idsOf(ctx.db, user.id)))
-      if (remindIds.some((r) => !readers.has(r))) throw new Refusal(MOMENT_TEXTS.remindUnseen)
       for (const reader of readers) {
         const type = remindIds.includes(reader) ? 'remind' : 'new'
         deliver(ctx, reader, { msg: 'moment', data: { type, user_id: user.id, avatar: user.avatar } })

@@ -68,6 +68,20 @@ describe('POST /moment/create and GET /moment/list', () => {
     expect(await contents(ALICE)).toEqual(['天气'])
   })
 
+  it.each([
+    ['bob hides alice\u2019s moments himself: she is not told, he is not reminded nor shown it', [0, 1], 200],
+    ['alice hides her moments from bob: her own choice refuses the reminder', [1, 0], 400],
+  ] as const)('a reminder where %s', async (_case, [hideMine, hideTheirs], status) => {
+    if (hideMine) friends.setMomentsAuth(db(), ALICE, BOB, 1, 0)
+    if (hideTheirs) friends.setMomentsAuth(db(), BOB, ALICE, 0, 1)
+    const res = await post(ALICE, { content: '看这里', remind_ids: [BOB] })
+    expect(res.status).toBe(status)
+    if (status !== 200) expect(res.body.data).toBe(MOMENT_TEXTS.remindUnseen)
+    expect(momentPushes(BOB)).toEqual([])
+    expect(await contents(BOB)).toEqual([])
+    expect(momentPushes(CAROL).length).toBe(status === 200 ? 1 : 0)
+  })
+
   it('follows both sides\u2019 moments switches and ends with the friendship', async () => {
     await post(ALICE, { content: '一' })
     // Alice hides her moments from bob; carol stops seeing alice's.
