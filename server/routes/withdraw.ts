@@ -8,6 +8,7 @@ import * as ledger from '../repos/ledger'
 import { LEDGER_KINDS } from '../repos/money-records'
 import * as users from '../repos/users'
 import * as withdrawals from '../repos/withdrawals'
+import type { UserRow } from '../types'
 import { userBrief } from '../views'
 import { paging } from './wallet-records'
 import { requireVerified } from './wallet'
@@ -56,6 +57,13 @@ function accountTypeOf(v: unknown): 0 | 1 | null {
   return n === 0 || n === 1 ? n : null
 }
 
+/** The account on file a withdrawal of this type is paid to must be complete. */
+function requireAccount(user: UserRow, type: 0 | 1): void {
+  if (type === 0 && blank(user.zfbzh)) throw new Refusal(WITHDRAW_TEXTS.noAlipay)
+  if (type === 0 && blank(user.zfbxm)) throw new Refusal(WITHDRAW_TEXTS.noAlipayName)
+  if (type === 1 && (blank(user.bank_card) || blank(user.name))) throw new Refusal(WITHDRAW_TEXTS.noCard)
+}
+
 function startOfDay(ms: number): number {
   const d = new Date(ms)
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
@@ -75,9 +83,7 @@ export const withdrawRoutes: RouteModule = (app, ctx) => {
       const type = accountTypeOf(body.txzhlx)
       if (type === null) throw new Refusal(WITHDRAW_TEXTS.type)
       // Paid to the account on file, whatever the request names.
-      if (type === 0 && blank(user.zfbzh)) throw new Refusal(WITHDRAW_TEXTS.noAlipay)
-      if (type === 0 && blank(user.zfbxm)) throw new Refusal(WITHDRAW_TEXTS.noAlipayName)
-      if (type === 1 && (blank(user.bank_card) || blank(user.name))) throw new Refusal(WITHDRAW_TEXTS.noCard)
+      requireAccount(user, type)
       if (fen < WITHDRAW_RULES.withdraw_min_amount * 100) throw new Refusal(WITHDRAW_TEXTS.tooSmall)
       if (fen > WITHDRAW_RULES.withdraw_daily_limit * 100) throw new Refusal(WITHDRAW_TEXTS.tooLarge)
       const hour = new Date(walletNow(ctx)).getHours()
@@ -85,7 +91,10 @@ export const withdrawRoutes: RouteModule = (app, ctx) => {
       await requirePayPassword(ctx, user.id, body.passwords)
       return ctx.tx(() => {
         const now = walletNow(ctx)
+        // The account may have changed while the pay password was checked: what is paid to is what is on file now.
         const fresh = users.byId(ctx.db, user.id)!
+        requireVerified(fresh)
+        requireAccount(fresh, type)
         if (withdrawals.askedSince(ctx.db, user.id, startOfDay(now)) + fen > WITHDRAW_RULES.withdraw_daily_limit * 100) throw new Refusal(WITHDRAW_TEXTS.dailyLimit)
         const fee = withdrawFee(fen)
         const w = withdrawals.create(ctx.db, {

@@ -123,6 +123,17 @@ describe('withdrawal', () => {
     expect(balance()).toBe(90000)
   })
 
+  it('an account cleared while the pay password is checked is refused, and nothing is held', async () => {
+    await clockAt(10)
+    await post('/user/update', { zfbxm: '林小溪' })
+    await post('/user/zfbzh', { zfbzh: 'alice@example.com' })
+    const before = await money()
+    const [res] = await Promise.all([withdraw({ txzhlx: 0 }), post('/user/zfbzh', { zfbzh: '' })])
+    expect([res.status, res.body.data]).toEqual([400, WITHDRAW_TEXTS.noAlipay])
+    expect(balance()).toBe(100000)
+    expect(await money()).toMatchObject({ total: before.total, held: { pending_withdrawals: 0 } })
+  })
+
   it('never words a refusal the way the client reads a dead session', () => {
     for (const t of [...Object.values(WITHDRAW_TEXTS), ...Object.values(REALNAME_TEXTS)]) expect(mentionsToken(t), t).toBe(false)
   })
