@@ -42,6 +42,15 @@ export function decide(db: Db, id: number, status: 1 | 2, handlerId: number, now
   return sql(db, 'UPDATE group_join_requests SET status = ?, handler_id = ?, handle_time = ? WHERE id = ? AND status = 0').run(status, handlerId, now, id).changes > 0
 }
 
+/**
+ * Someone who joined another way (invited by the owner or an administrator, or by scanning once
+ * the group stopped confirming) waits no more: their pending request counts as approved, by whoever let them
+ * in (null when the group's own rule did).
+ */
+export function settleJoined(db: Db, groupId: number, userId: number, handlerId: number | null, now: number): void {
+  sql(db, 'UPDATE group_join_requests SET status = 1, handler_id = ?, handle_time = ? WHERE group_id = ? AND user_id = ? AND status = 0').run(handlerId, now, groupId, userId)
+}
+
 /** A pending request with the applicant's names and picture. */
 export interface PendingWithUser extends GroupJoinRequestRow {
   username: string

@@ -95,7 +95,10 @@ export const groupCreateRoutes: RouteModule = (app, ctx) => {
         for (const id of fresh) joinRequests.addPending(ctx.db, groupId, id, user.id, now)
         return { joined: [], pending: fresh }
       }
-      for (const id of fresh) groups.addMember(ctx.db, groupId, id, 0, now)
+      for (const id of fresh) {
+        groups.addMember(ctx.db, groupId, id, 0, now)
+        joinRequests.settleJoined(ctx.db, groupId, id, user.id, now)
+      }
       announceGroup(ctx, groupId, { action: 'add', user_ids: fresh, operator_id: user.id })
       return { joined: fresh, pending: [] }
     })

@@ -26,6 +26,7 @@ export const groupJoinRoutes: RouteModule = (app, ctx) => {
         return { status: 'pending' as const }
       }
       groups.addMember(ctx.db, id, user.id, 0, now)
+      joinRequests.settleJoined(ctx.db, id, user.id, null, now)
       announceGroup(ctx, id, { action: 'add', user_ids: [user.id], operator_id: user.id })
       return { status: 'joined' as const }
     })

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import * as friends from '../../server/repos/friends'
 import * as groups from '../../server/repos/groups'
 import * as joinRequests from '../../server/repos/group-join-requests'
 import * as uploads from '../../server/repos/uploads'
@@ -232,6 +233,24 @@ describe('join requests', () => {
     expect((await post(ALICE, '/group_invite/handle', { id: request, status: '2' })).status).toBe(200)
     expect(joinRequests.byId(db(), request)).toMatchObject({ status: 2, handler_id: ALICE, handle_time: expect.any(Number) })
     expect(groups.memberCount(db(), GROUP)).toBe(3)
+  })
+
+  it.each([
+    ['the owner invites them', (dora: number) => post(ALICE, '/group/invite', { id: GROUP, user_id: [dora] })],
+    ['an administrator invites them', (dora: number) => post(BOB, '/group/invite', { id: GROUP, user_id: [dora] })],
+    ['the group stops confirming and they scan again', (dora: number) => (db().prepare('UPDATE groups SET invite_confirm = 0 WHERE id = ?').run(GROUP), post(dora, '/group/join', { id: GROUP }))],
+  ] as const)('a waiting applicant who joins another way (%s) leaves the list of requests', async (_how, join) => {
+    const dora = stranger()
+    friends.add(db(), ALICE, dora, Date.now())
+    friends.add(db(), BOB, dora, Date.now())
+    db().prepare('UPDATE groups SET invite_confirm = 1 WHERE id = ?').run(GROUP)
+    expect((await post(dora, '/group/join', { id: GROUP })).body.data).toEqual({ status: 'pending' })
+    const request = joinRequests.pendingOf(db(), GROUP)[0]!.id
+    expect((await join(dora)).status).toBe(200)
+    expect(groups.isMember(db(), GROUP, dora)).toBe(true)
+    expect((await get(ALICE, `/group/pending_invites/${GROUP}`)).body.data).toEqual({ count: 0 })
+    expect((await get(ALICE, `/group/invite_list/${GROUP}`)).body.data).toEqual([])
+    expect(joinRequests.byId(db(), request)).toMatchObject({ status: 1, handle_time: expect.any(Number) })
   })
 
   it("another group's request reads as missing to those who do not run it", async () => {
