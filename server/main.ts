@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
+import { standinDbFile } from './data-files'
 import { MEMORY } from './db/connection'
 import { DEMO_PASSWORD, DEMO_USERS } from './demo'
 import { queueHistory } from './routes/conversation'
@@ -16,8 +17,8 @@ const distDir = resolve(repoRoot, process.env.DIST_DIR || 'dist')
 const staticDir = existsSync(resolve(distDir, 'index.html')) ? distDir : undefined
 // Everything the stand-in keeps: the database and, beside it, the uploaded files.
 // STANDIN_DB=:memory: starts empty-handed every time, uploads in a temporary folder.
-const inMemory = process.env.STANDIN_DB === MEMORY
-const dbFile = inMemory ? MEMORY : resolve(repoRoot, process.env.STANDIN_DB || join('data', 'standin.db'))
+const dbFile = standinDbFile()
+const inMemory = dbFile === MEMORY
 const uploadsDir = inMemory ? undefined : join(dirname(dbFile), 'uploads')
 
 const freshDatabase = inMemory || !existsSync(dbFile)
@@ -33,6 +34,7 @@ const shownHost = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::'].includes(ho
 console.log(`[standin] 栖谷集 stand-in back-end at http://${shownHost}:${port}${testMode ? '  (test mode)' : ''}`)
 console.log(staticDir ? `[standin] serving the app from ${staticDir}` : `[standin] no built app in ${distDir} (run npm run build); API only`)
 if (!inMemory) console.log(`[standin] data in ${dbFile}, uploads in ${uploadsDir}; delete them to start afresh`)
+if (!testMode && !inMemory) console.log('[standin] SMS codes are not sent: read the one a phone would get with `npm run sms -- <phone>`')
 console.table(
   DEMO_USERS.map((u) => ({ username: u.username, password: DEMO_PASSWORD, nickname: u.nickname, phone: u.phone || '-' })),
 )

@@ -106,7 +106,7 @@ export function checkNewPassword(password: unknown, confirm: unknown): string {
   return p
 }
 
-/** The phone's current code, for test control only; null when none is pending. */
+/** The phone's current code, for test control and the simulated gateway's outbox only; null when none is pending. */
 export function pendingSmsCode(db: Db, phone: string): { phone: string; code: string; expires_at: number; tries_left: number } | null {
   const entry = sms.codeOf(db, phone)
   if (!entry) return null

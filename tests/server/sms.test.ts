@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mentionsToken } from '../../server/envelope'
 import { SMS_CODE_TTL_MS, SMS_MAX_TRIES, SMS_RESEND_MS, SMS_TEXTS } from '../../server/routes/sms'
 import * as users from '../../server/repos/users'
+import { outboxLine } from '../../server/sms-outbox'
 import { call, signIn, useTestServer } from './helpers'
 
 const server = useTestServer()
@@ -124,5 +125,16 @@ describe('POST /bind_mobile', () => {
     const code = await codeFor('13800000001')
     expect((await post('/bind_mobile', { phone: '13800000001', code }, { token })).body.data).toBe(SMS_TEXTS.phoneTaken)
     expect(users.byId(server.app.standin.db, 10003)!.phone).toBe('')
+  })
+})
+
+describe('the simulated gateway’s outbox', () => {
+  it('shows the pending code with the seconds it stays valid, and nothing once it has expired', async () => {
+    const code = await codeFor('13800000002')
+    const db = server.app.standin.db
+    const now = Date.now()
+    expect(outboxLine(db, '13800000002', now)).toMatch(new RegExp(`验证码 ${code}，(29\\d|300) 秒内有效$`))
+    expect(outboxLine(db, '13800000002', now + SMS_CODE_TTL_MS + 1000)).toContain('no code pending')
+    expect(outboxLine(db, '13800000009', now)).toContain('no code pending')
   })
 })
