@@ -36,6 +36,18 @@ describe('app shell', () => {
     await context.close()
   })
 
+  it('a cold start asks the server for nothing it does not have', async () => {
+    const since = Date.now()
+    const { page, context } = await openSignedIn()
+    await waitForTop(page, '/pages/tabbar/shop/shop')
+    await page.waitForSelector('[data-route="/pages/tabbar/shop/shop"] [data-testid="product-card"]')
+    await page.evaluate(() => new Promise((done) => (document.readyState === 'complete' ? done(null) : addEventListener('load', done))))
+    const log = (await e2e.standIn.control<{ time: number; method: string; path: string; status: number }[]>('/__test/log')).filter((r) => r.time >= since)
+    expect(log.filter((r) => r.status >= 400).map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual([])
+    expect(log.some((r) => r.path === '/favicon.ico')).toBe(false)
+    await context.close()
+  })
+
   it('goes back with the browser back button; a back on a tab page stays', async () => {
     const { page, context } = await openSignedIn()
     await waitForTop(page, '/pages/tabbar/shop/shop')

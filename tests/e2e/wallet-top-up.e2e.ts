@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { updateProfile } from '../../server/repos/account'
 import * as orders from '../../server/repos/charge-orders'
 import { completeChargeOrder } from '../../server/routes/top-up'
 import { useE2E, waitForTop } from './support/harness'
-import { balanceOf, moneySum, openWallet, signedInApp, tid, toast, verifyRealname, WALLET } from './support/wallet'
+import { balanceOf, moneySum, openMeTab, openWallet, signedInApp, tid, toast, verifyRealname, WALLET } from './support/wallet'
 
 const e2e = useE2E({ resetEachTest: true })
 // Alice has verified her real name (with the demo numbers) and may top up and withdraw.
@@ -155,6 +156,34 @@ describe('balance records and frozen funds', () => {
     await page.click(tid('freeze-more'))
     await page.waitForSelector(`${tid('freeze-footer')}:has-text("没有更多记录了")`)
     expect(await page.locator(tid('freeze-card')).count()).toBe(26)
+    await context.close()
+  })
+
+  it('a 20-character nickname is cut short of the arrow on the me tab and leaves each record’s amount on one line', async () => {
+    const ctx = e2e.standIn.server.standin
+    ctx.tx(() => updateProfile(ctx.db, ALICE, { nickname: 'W'.repeat(20) }))
+    seedTopUps(ALICE, 1)
+    const { page, context } = await signedInApp(e2e, ALICE)
+    await openMeTab(page)
+    await page.waitForSelector(`${tid('my-name')}:has-text("WWWW")`)
+    const box = async (sel: string) => (await page.locator(sel).first().boundingBox())!
+    const name = await box(tid('my-name'))
+    const arrow = await box(`${tid('my-profile')} .rilo-list-item__arrow`)
+    expect(name.x + name.width).toBeLessThanOrEqual(arrow.x)
+    expect(await page.$eval(tid('my-name'), (el) => el.scrollWidth > el.clientWidth)).toBe(true)
+
+    await page.click(tid('my-wallet'))
+    await waitForTop(page, WALLET)
+    await page.click(tid('paybag-records'))
+    await waitForTop(page, '/pages/my/paybag/detail')
+    await page.waitForSelector(tid('detail-amount'))
+    const amount = await box(tid('detail-amount'))
+    const lineHeight = await page.$eval(tid('detail-amount'), (el) => parseFloat(getComputedStyle(el).lineHeight) || el.getBoundingClientRect().height)
+    expect(await page.textContent(tid('detail-amount'))).toBe('+ 1.00元')
+    expect(amount.height).toBeLessThan(lineHeight * 1.5)
+    expect(amount.x + amount.width).toBeLessThanOrEqual(375)
+    const rowName = await box(tid('detail-name'))
+    expect(rowName.x + rowName.width).toBeLessThanOrEqual(amount.x)
     await context.close()
   })
 })
