@@ -163,9 +163,10 @@ describe('the contacts tab', () => {
     const alice = await phone(ALICE)
     await openTab(alice.page, 1)
     await frame(alice.page, CONTACTS).locator('[data-contact="10002"]').waitFor()
-    expect(await frame(alice.page, CONTACTS).locator('.rilo-letter-list__cell').allTextContents()).toHaveLength(25)
+    // C, K and Z for the demo friends, D to Z for the new ones.
+    expect(await frame(alice.page, CONTACTS).locator('.rilo-letter-list__cell').allTextContents()).toHaveLength(24)
 
-    const finger = await slide(alice.page, 'B', 'P')
+    const finger = await slide(alice.page, 'C', 'P')
     // Moves reach the page once a frame: the last one may take a moment.
     await expect.poll(async () => (await finger.bubble.textContent())?.trim()).toBe('P')
     const { scrollTop, targetTop } = await scrollOffset(alice.page, 'P')
