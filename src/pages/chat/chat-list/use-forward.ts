@@ -8,7 +8,7 @@ import { isOnMediaServer, type SendInput } from '@/common/rilo-lib/chat/send'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { get } from '@/common/rilo-lib/request'
 import type { ChatListItem, ChatMessage, ChatType, MailGroup } from '@/common/types'
-import { navigateBack, showModal, showToast } from '@/platform'
+import { emit, navigateBack, showModal, showToast } from '@/platform'
 
 const TAG = '[转发]'
 const MEDIA = new Set(['image', 'audio', 'video'])
@@ -38,6 +38,8 @@ export interface ForwardTarget {
 export interface ForwardChat {
   formatSendData(input: SendInput): ChatMessage
   send(message: ChatMessage): Promise<unknown>
+  /** Whether the conversation is the one open beneath (the client's `TO`). */
+  isCurrentConversation(chatType: unknown, id: unknown): boolean
 }
 
 /** The message in the page's `params`; null unless it is one that may be forwarded. */
@@ -143,6 +145,9 @@ export function useForward(deps: ForwardDeps) {
     })
     try {
       await chat.send(message)
+      // The conversation screen beneath shows only what it sent itself: the copy that went to
+      // it is handed over the way the money screens hand over theirs, shown once, not stored again.
+      if (chat.isCurrentConversation(target.chat_type, target.id)) emit('onRedBagPerson', message)
       return true
     } catch (err) {
       console.warn(TAG, '发送失败', target.key, forLog(err))
