@@ -95,6 +95,8 @@ describe('the conversation list tab', () => {
     // The menu of a pinned row offers to unpin; deleting lowers the badges at once.
     await longPress(alice.page, 'user', BOB)
     expect(await alice.page.locator('[data-menu="setTop"]').textContent()).toContain('取消置顶')
+    // The press is over, and the pinned row keeps its light ground.
+    expect(await row(alice.page, 'user', BOB).getAttribute('class')).toContain('bg-light')
     await alice.page.click('[data-menu="delChat"]')
     await expect.poll(() => rowOrder(alice.page)).toEqual(['user-10003'])
     await expect.poll(() => tabBadge(alice.page, 0).textContent()).toBe('2')
