@@ -119,6 +119,9 @@ describe('forwarding', () => {
     await forward.locator(`[data-section="recent"][data-target="user_${BOB}"]`).click()
     expect(await forward.locator(tid('forward-submit')).textContent()).toContain('发送 (3)')
     await forward.locator(tid('forward-submit')).click()
+    // Nothing is on its way while the question is open.
+    await alice.locator('.ov-modal').waitFor()
+    expect(await forward.locator(tid('forward-submit')).textContent()).toContain('发送 (3)')
     await confirmModal(alice, '发送')
     await toast(alice, '已发送')
     await waitForTop(alice, CHAT)

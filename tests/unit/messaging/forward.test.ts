@@ -193,6 +193,25 @@ describe('forwarding', () => {
     expect(fx.navigateBack).not.toHaveBeenCalled()
   })
 
+  it('counts as sending only from the confirmed question until the copies are answered', async () => {
+    let answer!: (v: { confirm: boolean; cancel: boolean }) => void
+    fx.showModal.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    let finish!: () => void
+    const { chat } = fakeChat()
+    chat.send = vi.fn(() => new Promise<unknown>((r) => (finish = () => r({ id: 1 }))))
+    const f = useForward({ message: () => text, chat: () => chat, viewerId: () => ALICE })
+    f.toggle(carol)
+    const run = f.submit()
+    await vi.waitFor(() => expect(fx.showModal).toHaveBeenCalled())
+    expect([f.busy.value, f.sending.value]).toEqual([true, false])
+    answer({ confirm: true, cancel: false })
+    await vi.waitFor(() => expect(chat.send).toHaveBeenCalled())
+    expect(f.sending.value).toBe(true)
+    finish()
+    await run
+    expect([f.busy.value, f.sending.value]).toEqual([false, false])
+  })
+
   it('runs one forwarding at a time, and says why when the message cannot be sent', async () => {
     const { chat, sent } = fakeChat()
     const f = useForward({ message: () => text, chat: () => chat, viewerId: () => ALICE })
