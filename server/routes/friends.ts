@@ -1,6 +1,7 @@
 import { userOf } from '../auth'
 import { bodyOf, ok, Refusal } from '../envelope'
 import { toId } from '../ids'
+import { compareNames, nameLetter } from '../name-letter'
 import * as friendRequests from '../repos/friend-requests'
 import * as friends from '../repos/friends'
 import type { UserRow } from '../types'
@@ -12,12 +13,6 @@ const OFFLINE = 2
 const MAX_STATUS_IDS = 500
 
 export type { FriendRequest } from '../repos/friend-requests'
-
-/** The letter a contact is listed under: the account name's initial, "#" for anything else. */
-function initialOf(user: UserRow): string {
-  const first = user.username.trim().charAt(0).toUpperCase()
-  return /^[A-Z]$/.test(first) ? first : '#'
-}
 
 export const friendRoutes: RouteModule = (app, ctx) => {
   app.get('/apply/:page', async (req, reply) => {
@@ -31,15 +26,20 @@ export const friendRoutes: RouteModule = (app, ctx) => {
   app.get('/friend/list', async (req, reply) => {
     const user = userOf(req)
     const groups = new Map<string, unknown[]>()
-    const list = friends.friendsOf(ctx.db, user.id).sort((a, b) => a.username.localeCompare(b.username))
-    // A contact is listed by the remark the user gave them, where there is one.
+    // A contact is listed, and filed under a letter, by the name shown: the remark the user gave
+    // them where there is one.
     const remarks = friends.remarksOf(ctx.db, user.id)
-    for (const friend of list) {
-      const title = initialOf(friend)
+    const shownName = (friend: UserRow) => remarks.get(friend.id) || friend.nickname || friend.username
+    const list = friends
+      .friendsOf(ctx.db, user.id)
+      .map((friend) => ({ friend, name: shownName(friend) }))
+      .sort((a, b) => compareNames(a.name, b.name))
+    for (const { friend, name } of list) {
+      const title = nameLetter(name)
       const entries = groups.get(title) ?? []
       entries.push({
         user_id: friend.id,
-        name: remarks.get(friend.id) || friend.nickname || friend.username,
+        name,
         nickname: friend.nickname,
         username: friend.username,
         avatar: friend.avatar,

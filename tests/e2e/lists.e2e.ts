@@ -95,6 +95,8 @@ describe('the conversation list tab', () => {
     // The menu of a pinned row offers to unpin; deleting lowers the badges at once.
     await longPress(alice.page, 'user', BOB)
     expect(await alice.page.locator('[data-menu="setTop"]').textContent()).toContain('取消置顶')
+    // The press is over, and the pinned row keeps its light ground.
+    expect(await row(alice.page, 'user', BOB).getAttribute('class')).toContain('bg-light')
     await alice.page.click('[data-menu="delChat"]')
     await expect.poll(() => rowOrder(alice.page)).toEqual(['user-10003'])
     await expect.poll(() => tabBadge(alice.page, 0).textContent()).toBe('2')
@@ -163,9 +165,10 @@ describe('the contacts tab', () => {
     const alice = await phone(ALICE)
     await openTab(alice.page, 1)
     await frame(alice.page, CONTACTS).locator('[data-contact="10002"]').waitFor()
-    expect(await frame(alice.page, CONTACTS).locator('.rilo-letter-list__cell').allTextContents()).toHaveLength(25)
+    // C, K and Z for the demo friends, D to Z for the new ones.
+    expect(await frame(alice.page, CONTACTS).locator('.rilo-letter-list__cell').allTextContents()).toHaveLength(24)
 
-    const finger = await slide(alice.page, 'B', 'P')
+    const finger = await slide(alice.page, 'C', 'P')
     // Moves reach the page once a frame: the last one may take a moment.
     await expect.poll(async () => (await finger.bubble.textContent())?.trim()).toBe('P')
     const { scrollTop, targetTop } = await scrollOffset(alice.page, 'P')

@@ -116,14 +116,22 @@ describe('forwarding', () => {
     expect(await forward.locator(tid('forward-preview')).textContent()).toBe('转发：[图片]')
     await forward.locator(`[data-section="recent"][data-target="group_${GROUP}"]`).click()
     await forward.locator(`[data-section="contacts"][data-target="user_${CAROL}"]`).click()
-    expect(await forward.locator(tid('forward-submit')).textContent()).toContain('发送 (2)')
+    await forward.locator(`[data-section="recent"][data-target="user_${BOB}"]`).click()
+    expect(await forward.locator(tid('forward-submit')).textContent()).toContain('发送 (3)')
     await forward.locator(tid('forward-submit')).click()
+    // Nothing is on its way while the question is open.
+    await alice.locator('.ov-modal').waitFor()
+    expect(await forward.locator(tid('forward-submit')).textContent()).toContain('发送 (3)')
     await confirmModal(alice, '发送')
     await toast(alice, '已发送')
     await waitForTop(alice, CHAT)
+    // The copy sent to the conversation beneath is on its screen at once, beside the picture forwarded.
+    const pictures = frame(alice, CHAT).locator('.chat-item[data-type="image"]')
+    await expect.poll(() => pictures.count()).toBe(2)
+    expect(await pictures.last().getAttribute('data-k')).toBe((await storedIn(alice, 'user', BOB)).at(-1)!.k)
 
-    // Both went out with the address of the first upload, not the path on alice's phone.
-    for (const [chatType, id] of [['group', GROUP], ['user', CAROL]] as const) {
+    // All went out with the address of the first upload, not the path on alice's phone.
+    for (const [chatType, id] of [['group', GROUP], ['user', CAROL], ['user', BOB]] as const) {
       const copy = (await storedIn(alice, chatType, id)).at(-1)!
       expect([copy.type, copy.sendStatus]).toEqual(['image', 'success'])
       expect(messages.byId(db(), copy.id)!.data).toBe(uploaded)

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import * as friendRequests from '../../server/repos/friend-requests'
 import * as friends from '../../server/repos/friends'
+import { nameLetter } from '../../server/name-letter'
 import { call, signIn, tokenHeader, useTestServer } from './helpers'
 
 const server = useTestServer()
@@ -34,20 +35,44 @@ describe('GET /apply/:page', () => {
   })
 })
 
+describe('nameLetter', () => {
+  it.each([
+    ['林小溪', 'L'],
+    ['周远山', 'Z'],
+    ['陈一禾', 'C'],
+    ['阿禾', 'A'],
+    ['吖吖', 'A'],
+    ['一禾', 'Y'],
+    ['bob', 'B'],
+    ['  Eve', 'E'],
+    ['9号', '#'],
+    ['😀', '#'],
+    ['', '#'],
+  ])('%j is filed under %s', (name, letter) => {
+    expect(nameLetter(name)).toBe(letter)
+  })
+})
+
 describe('GET /friend/list', () => {
-  it('groups the friends by letter under rows.newList, with their online status', async () => {
+  it('groups the friends under the letter of the name shown, with their online status', async () => {
     const res = await get('/friend/list', 10001)
     expect(res.body.data.rows.newList).toEqual([
-      { title: 'B', list: [expect.objectContaining({ user_id: 10002, name: '周远山', online_status: 2 })] },
       { title: 'C', list: [expect.objectContaining({ user_id: 10003, name: '陈一禾' })] },
       { title: 'K', list: [expect.objectContaining({ user_id: 10084, name: '客服' })] },
+      { title: 'Z', list: [expect.objectContaining({ user_id: 10002, name: '周远山', online_status: 2 })] },
     ])
   })
 
-  it('puts names without a Latin initial under "#", last', async () => {
-    server.app.standin.db.prepare("UPDATE users SET username = '9bob' WHERE id = 10002").run()
-    const titles = (await get('/friend/list')).body.data.rows.newList.map((g: { title: string }) => g.title)
-    expect(titles).toEqual(['C', 'K', '#'])
+  it('files a friend by the remark given, and one without a letter under "#", last', async () => {
+    const db = server.app.standin.db
+    friends.setRemark(db, 10001, 10003, '阿禾')
+    db.prepare("UPDATE users SET nickname = '9号' WHERE id = 10002").run()
+    const groups = (await get('/friend/list')).body.data.rows.newList.map((g: { title: string; list: { name: string }[] }) => [g.title, g.list.map((c) => c.name)])
+    expect(groups).toEqual([
+      ['A', ['阿禾']],
+      ['K', ['客服']],
+      ['#', ['9号']],
+    ])
   })
 })
 

@@ -90,6 +90,19 @@ describe('modes and the keyboard', () => {
     expect(state).toMatchObject({ isfocus: false, KeyboardHeight: 0 })
   })
 
+  it('"+" in the place of "发送" ignores the second tap of a double tap on "发送"; the emoticon button does not', () => {
+    const { state, input } = setup()
+    state.lastSendTime = Date.now()
+    vi.advanceTimersByTime(299)
+    input.openActionOrEmoticon('action')
+    expect(state.mode).toBe('text')
+    input.openActionOrEmoticon('emoticon')
+    expect(state.mode).toBe('emoticon')
+    vi.advanceTimersByTime(1)
+    input.openActionOrEmoticon('action')
+    expect(state.mode).toBe('action')
+  })
+
   it('the keyboard rising on its own brings the text mode back', async () => {
     const { state, input, keyboard } = setup()
     input.openActionOrEmoticon('emoticon')

@@ -45,6 +45,32 @@ describe('a conversation row', () => {
     expect(w.find('[data-testid="chat-row-badge"]').exists()).toBe(false)
   })
 
+  it('keeps its ground through a press: light while held, then pinned light or white again, also after a pin or unpin', async () => {
+    const w = row({ item: item({ istop: true }), index: 0 })
+    const press = async () => {
+      await w.trigger('pointerdown')
+      expect(w.classes()).toContain('bg-light')
+      await w.trigger('pointerup')
+    }
+    await press()
+    expect(w.classes()).toContain('bg-light')
+    await w.setProps({ item: item({ istop: false }) })
+    await press()
+    expect(w.classes()).toEqual(expect.arrayContaining(['bg-white']))
+    expect(w.classes()).not.toContain('bg-light')
+    await w.setProps({ item: item({ istop: true }) })
+    await press()
+    expect(w.classes()).toContain('bg-light')
+    expect(w.classes()).not.toContain('bg-white')
+
+    // A long press: the menu pins the row while the finger is still down.
+    await w.setProps({ item: item({ istop: false }) })
+    await w.trigger('pointerdown')
+    await w.setProps({ item: item({ istop: true }) })
+    await w.trigger('pointerup')
+    expect(w.classes()).toContain('bg-light')
+  })
+
   it('opens the conversation with its target and marks it read', async () => {
     const w = row({ item: item({ id: '10002' as unknown as number }), index: 3 })
     await w.trigger('click')

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { isForwardable } from '@/common/forwardable'
+import { off, on } from '@/platform'
 import { menuFor } from '@/pages/chat/chat/use-chat-menu'
 import type { ChatMessage } from '@/common/types'
 import {
@@ -30,10 +31,11 @@ const encoded = (m: unknown) => encodeURIComponent(JSON.stringify(m))
 const carol: ForwardTarget = { key: 'user_10003', id: 10003, chat_type: 'user', name: '陈一禾', avatar: '' }
 const group: ForwardTarget = { key: 'group_20001', id: 20001, chat_type: 'group', name: '栖谷集体验群', avatar: '' }
 
-/** A chat client that stores nothing: `formatSendData` fills the target, `send` answers as told. */
-function fakeChat(fail: (m: ChatMessage) => boolean = () => false) {
+/** A chat client that stores nothing: `formatSendData` fills the target, `send` answers as told; `open` is the conversation beneath. */
+function fakeChat(fail: (m: ChatMessage) => boolean = () => false, open: ForwardTarget | null = null) {
   const sent: ChatMessage[] = []
   const chat: ForwardChat = {
+    isCurrentConversation: (chatType, id) => !!open && open.chat_type === chatType && open.id === id,
     formatSendData: (input) => ({ id: 0, from_id: ALICE, from_name: '', from_avatar: '', create_time: 1, isremove: 0, sendStatus: 'pending', options: {}, ...input }) as ChatMessage,
     send: vi.fn(async (m: ChatMessage) => {
       sent.push(m)
@@ -141,6 +143,31 @@ describe('forwarding', () => {
     expect(fx.navigateBack).toHaveBeenCalledOnce()
   })
 
+  it('hands the copy that went to the conversation beneath to its screen, once sent, and no other', async () => {
+    const handed: unknown[] = []
+    const onHanded = (m: unknown) => handed.push(m)
+    on('onRedBagPerson', onHanded)
+    try {
+      const { chat, sent } = fakeChat((m) => m.to_id === 10002, group)
+      const bob: ForwardTarget = { ...carol, key: 'user_10002', id: 10002, name: '周远山' }
+      const f = useForward({ message: () => text, chat: () => chat, viewerId: () => ALICE })
+      f.toggle(carol)
+      f.toggle(group)
+      await f.submit()
+      expect(handed).toEqual([sent[1]])
+      expect(handed[0]).toMatchObject({ to_id: 20001, chat_type: 'group', data: '周六见' })
+
+      // A copy that failed is not handed over: the screen beneath would show a message never sent.
+      const beneathBob = fakeChat((m) => m.to_id === 10002, bob)
+      const g = useForward({ message: () => text, chat: () => beneathBob.chat, viewerId: () => ALICE })
+      g.toggle(bob)
+      await g.submit()
+      expect(handed).toHaveLength(1)
+    } finally {
+      off('onRedBagPerson', onHanded)
+    }
+  })
+
   it('an emoticon counts as sent from the start, like the input bar\u2019s', async () => {
     const { chat, sent } = fakeChat()
     const f = useForward({ message: () => ({ type: 'emoticon', data: '/static/emoticon/3.gif', options: {} }), chat: () => chat, viewerId: () => ALICE })
@@ -164,6 +191,25 @@ describe('forwarding', () => {
     expect(f.selected.value).toEqual([group])
     expect(toasts().at(-1)).toBe(FORWARD_TEXTS.someFailed(1))
     expect(fx.navigateBack).not.toHaveBeenCalled()
+  })
+
+  it('counts as sending only from the confirmed question until the copies are answered', async () => {
+    let answer!: (v: { confirm: boolean; cancel: boolean }) => void
+    fx.showModal.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    let finish!: () => void
+    const { chat } = fakeChat()
+    chat.send = vi.fn(() => new Promise<unknown>((r) => (finish = () => r({ id: 1 }))))
+    const f = useForward({ message: () => text, chat: () => chat, viewerId: () => ALICE })
+    f.toggle(carol)
+    const run = f.submit()
+    await vi.waitFor(() => expect(fx.showModal).toHaveBeenCalled())
+    expect([f.busy.value, f.sending.value]).toEqual([true, false])
+    answer({ confirm: true, cancel: false })
+    await vi.waitFor(() => expect(chat.send).toHaveBeenCalled())
+    expect(f.sending.value).toBe(true)
+    finish()
+    await run
+    expect([f.busy.value, f.sending.value]).toEqual([false, false])
   })
 
   it('runs one forwarding at a time, and says why when the message cannot be sent', async () => {

@@ -64,16 +64,20 @@ describe('opening', () => {
 
 describe('the amount as typed', () => {
   it.each([
-    ['1.234', '1.23', true],
-    ['1.2.3', '1.2', false],
-    ['a1b2', '12', false],
-    ['.5', '.5', false],
-    ['', '', false],
-  ])('%s keeps %s', async (typed, kept, toasted) => {
-    const { vm } = await screen()
+    ['1.234', '1.23', true, '1.23'],
+    ['1.2.3', '1.2', false, '1.20'],
+    ['a1b2', '12', false, '12.00'],
+    ['.5', '.5', false, '0.50'],
+    ['.', '.', false, '0.00'],
+    ['', '', false, '0.00'],
+  ])('%s keeps %s', async (typed, kept, toasted, shown) => {
+    const { w, vm } = await screen()
     vm.setMoney(typed)
+    await w.vm.$nextTick()
     expect(vm.money).toBe(kept)
     expect(toastsOf(fx)).toEqual(toasted ? ['金额最多只能输入两位小数'] : [])
+    // The sum under the form is the amount read from the text, with two decimals.
+    expect(w.get('[data-testid="redbag-person-total"]').text()).toBe(`¥ ${shown}`)
   })
 })
 

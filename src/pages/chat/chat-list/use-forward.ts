@@ -8,7 +8,7 @@ import { isOnMediaServer, type SendInput } from '@/common/rilo-lib/chat/send'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { get } from '@/common/rilo-lib/request'
 import type { ChatListItem, ChatMessage, ChatType, MailGroup } from '@/common/types'
-import { navigateBack, showModal, showToast } from '@/platform'
+import { emit, navigateBack, showModal, showToast } from '@/platform'
 
 const TAG = '[转发]'
 const MEDIA = new Set(['image', 'audio', 'video'])
@@ -38,6 +38,8 @@ export interface ForwardTarget {
 export interface ForwardChat {
   formatSendData(input: SendInput): ChatMessage
   send(message: ChatMessage): Promise<unknown>
+  /** Whether the conversation is the one open beneath (the client's `TO`). */
+  isCurrentConversation(chatType: unknown, id: unknown): boolean
 }
 
 /** The message in the page's `params`; null unless it is one that may be forwarded. */
@@ -121,6 +123,8 @@ export interface ForwardDeps {
 export function useForward(deps: ForwardDeps) {
   const selected = ref<ForwardTarget[]>([])
   const { busy, exclusive } = useExclusive()
+  /** From the confirmed question until the last copy is answered: what "发送中..." stands for. */
+  const sending = ref(false)
   const count = computed(() => selected.value.length)
 
   const isSelected = (t: ForwardTarget) => selected.value.some((s) => s.key === t.key)
@@ -143,6 +147,9 @@ export function useForward(deps: ForwardDeps) {
     })
     try {
       await chat.send(message)
+      // The conversation screen beneath shows only what it sent itself: the copy that went to
+      // it is handed over the way the money screens hand over theirs, shown once, not stored again.
+      if (chat.isCurrentConversation(target.chat_type, target.id)) emit('onRedBagPerson', message)
       return true
     } catch (err) {
       console.warn(TAG, '发送失败', target.key, forLog(err))
@@ -159,21 +166,30 @@ export function useForward(deps: ForwardDeps) {
       const targets = [...selected.value]
       const { confirm } = await showModal({ title: '发送给', content: targets.map((t) => t.name || String(t.id)).join('、'), confirmText: '发送' })
       if (!confirm) return
-      const chat = await deps.chat()
-      if (!chat) return void showToast({ title: FORWARD_TEXTS.noChat, icon: 'none' })
-      const content = await contentOf(message, deps.viewerId())
-      if (!content) return void showToast({ title: FORWARD_TEXTS.notSent, icon: 'none' })
-      const failed: ForwardTarget[] = []
-      for (const target of targets) if (!(await sendTo(chat, target, content))) failed.push(target)
-      if (failed.length > 0) {
-        selected.value = failed
-        showToast({ title: FORWARD_TEXTS.someFailed(failed.length), icon: 'none' })
-        return
+      sending.value = true
+      try {
+        await sendToEach(message, targets)
+      } finally {
+        sending.value = false
       }
-      showToast({ title: FORWARD_TEXTS.sent, icon: 'success' })
-      void navigateBack({ delta: 1 })
     })
   }
 
-  return { selected, count, busy, isSelected, toggle, submit }
+  async function sendToEach(message: Forwarded, targets: ForwardTarget[]): Promise<void> {
+    const chat = await deps.chat()
+    if (!chat) return void showToast({ title: FORWARD_TEXTS.noChat, icon: 'none' })
+    const content = await contentOf(message, deps.viewerId())
+    if (!content) return void showToast({ title: FORWARD_TEXTS.notSent, icon: 'none' })
+    const failed: ForwardTarget[] = []
+    for (const target of targets) if (!(await sendTo(chat, target, content))) failed.push(target)
+    if (failed.length > 0) {
+      selected.value = failed
+      showToast({ title: FORWARD_TEXTS.someFailed(failed.length), icon: 'none' })
+      return
+    }
+    showToast({ title: FORWARD_TEXTS.sent, icon: 'success' })
+    void navigateBack({ delta: 1 })
+  }
+
+  return { selected, count, busy, sending, isSelected, toggle, submit }
 }

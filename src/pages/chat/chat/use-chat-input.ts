@@ -3,6 +3,7 @@ import { sameId } from '@/common/ids'
 import { intFlag } from './chat-members'
 import { isGroup, type ChatScreenState, type InputMode } from './chat-state'
 import { screenTimers } from '@/common/screen-timers'
+import { SEND_THROTTLE_MS } from './use-chat-send'
 
 /**
  * The input bar's modes (text, hold-to-talk, emoticon panel, action panel, or
@@ -89,6 +90,8 @@ export function useChatInput(state: ChatScreenState, deps: InputDeps) {
 
   function openActionOrEmoticon(mode: Extract<InputMode, 'action' | 'emoticon'> = 'action'): void {
     if (!allowed.value) return
+    // "+" takes the place of "发送" once the text has gone: the second tap of a double tap on "发送" is not a tap on it.
+    if (mode === 'action' && Date.now() - state.lastSendTime < SEND_THROTTLE_MS) return
     state.mode = mode
     deps.hideKeyboard()
     bringListToEnd()

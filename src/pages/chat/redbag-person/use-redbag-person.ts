@@ -1,11 +1,11 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { navigateBack, onLoad, showToast } from '@/platform'
 import { get } from '@/common/rilo-lib/request'
 import { forLog } from '@/common/rilo-lib/log-safe'
 import { backToast } from '@/common/pageMixin'
 import { toId } from '@/common/ids'
 import { useExclusive } from '@/common/exclusive'
-import { fenToYuanNumber, filterAmountInput, readTypedAmount } from '@/common/money'
+import { fenToYuan, fenToYuanNumber, filterAmountInput, readTypedAmount } from '@/common/money'
 import { createPaymentKeys, type PayPasswordKeypad } from '@/common/pay-password'
 import {
   announceMoneyMessage,
@@ -42,6 +42,8 @@ export function useRedbagPerson(opts: { keypad: () => PayPasswordKeypad | null |
   const balance = ref(0)
   const keys = createPaymentKeys()
   const { busy, exclusive } = useExclusive()
+  /** The sum the packet holds, shown from fen: "0.00" until the text reads as an amount. */
+  const total = computed(() => fenToYuan(readTypedAmount(money.value).fen ?? 0))
 
   async function loadBalance() {
     try {
@@ -103,5 +105,5 @@ export function useRedbagPerson(opts: { keypad: () => PayPasswordKeypad | null |
 
   onLoad((query) => load(query as Record<string, string | undefined>))
 
-  return { gid, puid, number, money, blessing, balance, busy, setMoney, send, loadBalance }
+  return { gid, puid, number, money, total, blessing, balance, busy, setMoney, send, loadBalance }
 }
