@@ -2,6 +2,7 @@ import { createAuth, type Auth } from './auth'
 import { defaultConfig, type StandinConfig } from './config'
 import type { Db } from './db/connection'
 import type { Store } from './db/store'
+import { announcePresence } from './presence'
 import { PushHub } from './push'
 import type { RequestLogEntry } from './types'
 
@@ -33,7 +34,15 @@ export interface ServerContext {
 }
 
 export function createContext(store: Store, opts: { testMode: boolean; uploadsDir: string }): ServerContext {
-  const push = new PushHub()
+  // Friends hear of a user coming online and going offline; a failed announcement never
+  // stands in the way of the sockets' own bookkeeping.
+  const push = new PushHub((userId, online) => {
+    try {
+      announcePresence(store.db, push, userId, online)
+    } catch (err) {
+      console.warn('[standin] presence not announced', userId, err)
+    }
+  })
   const source = {
     get db() {
       return store.db

@@ -7,6 +7,13 @@ export interface PushSocket {
 
 const OPEN = 1
 
+/** A user's online status as the client reads it. */
+export const ONLINE_STATUS = 1
+export const OFFLINE_STATUS = 2
+
+/** Told when a user's first socket registers (online) and when their last one goes (offline). */
+export type PresenceListener = (userId: number, online: boolean) => void
+
 /** Sockets one user may hold open at once; a further one closes the oldest. */
 export const MAX_SOCKETS_PER_USER = 5
 export const TOO_MANY_SOCKETS_CODE = 4002
@@ -21,8 +28,17 @@ export const TOO_MANY_SOCKETS_CODE = 4002
 export class PushHub {
   private readonly sockets = new Map<number, Map<PushSocket, number | undefined>>()
 
+  /**
+   * `presence` hears of a user coming online (their first socket) and going
+   * offline (their last socket gone, however it went). A socket replaced by a
+   * newer one of the same user, or closed while another stays, says nothing;
+   * `dropAll` says nothing either, since nobody is left to tell.
+   */
+  constructor(private readonly presence?: PresenceListener) {}
+
   register(userId: number, socket: PushSocket, sessionId?: number): void {
     let sockets = this.sockets.get(userId)
+    const cameOnline = !sockets
     if (!sockets) this.sockets.set(userId, (sockets = new Map()))
     sockets.set(socket, sessionId)
     while (sockets.size > MAX_SOCKETS_PER_USER) {
@@ -30,13 +46,14 @@ export class PushHub {
       sockets.delete(oldest!)
       oldest!.close(TOO_MANY_SOCKETS_CODE, 'too many connections')
     }
+    if (cameOnline) this.tell(userId, true)
   }
 
+  /** Forgets a socket that closed; a socket the hub already let go of (closed by it) changes nothing. */
   unregister(userId: number, socket: PushSocket): void {
     const sockets = this.sockets.get(userId)
-    if (!sockets) return
-    sockets.delete(socket)
-    if (sockets.size === 0) this.sockets.delete(userId)
+    if (!sockets?.delete(socket)) return
+    this.forgetIfEmpty(userId, sockets)
   }
 
   /**
@@ -49,8 +66,8 @@ export class PushHub {
     if (!sockets) return 0
     const closing = [...sockets].filter(([, session]) => session === undefined || ended(session)).map(([socket]) => socket)
     for (const socket of closing) sockets.delete(socket)
-    if (sockets.size === 0) this.sockets.delete(userId)
     for (const socket of closing) socket.close(code, reason)
+    if (closing.length > 0) this.forgetIfEmpty(userId, sockets)
     return closing.length
   }
 
@@ -58,13 +75,15 @@ export class PushHub {
   closeExpired(ended: (sessionId: number) => boolean, code = 4001, reason = 'session expired'): number {
     let n = 0
     for (const [userId, sockets] of [...this.sockets]) {
+      let closed = 0
       for (const [socket, session] of [...sockets]) {
         if (session === undefined || !ended(session)) continue
         sockets.delete(socket)
         socket.close(code, reason)
-        n++
+        closed++
       }
-      if (sockets.size === 0) this.sockets.delete(userId)
+      if (closed > 0) this.forgetIfEmpty(userId, sockets)
+      n += closed
     }
     return n
   }
@@ -81,19 +100,39 @@ export class PushHub {
     return sent
   }
 
-  /** Closes and forgets every socket of the user. */
+  /** Closes and forgets every socket of the user (who goes offline). */
   dropUser(userId: number, code = 1000, reason = 'dropped'): void {
     const sockets = this.sockets.get(userId)
+    if (!sockets) return
     this.sockets.delete(userId)
-    for (const socket of sockets?.keys() ?? []) socket.close(code, reason)
+    for (const socket of sockets.keys()) socket.close(code, reason)
+    this.tell(userId, false)
   }
 
+  /** Closes and forgets every socket of every user, silently: a reset or the server closing. */
   dropAll(code = 1000, reason = 'dropped'): void {
-    for (const userId of [...this.sockets.keys()]) this.dropUser(userId, code, reason)
+    const all = [...this.sockets.values()]
+    this.sockets.clear()
+    for (const sockets of all) for (const socket of sockets.keys()) socket.close(code, reason)
   }
 
   isOnline(userId: number): boolean {
     for (const socket of this.sockets.get(userId)?.keys() ?? []) if (socket.readyState === OPEN) return true
     return false
+  }
+
+  /** The user's online status as answered to their friends. */
+  statusOf(userId: number): typeof ONLINE_STATUS | typeof OFFLINE_STATUS {
+    return this.isOnline(userId) ? ONLINE_STATUS : OFFLINE_STATUS
+  }
+
+  private forgetIfEmpty(userId: number, sockets: Map<PushSocket, number | undefined>): void {
+    if (sockets.size > 0 || this.sockets.get(userId) !== sockets) return
+    this.sockets.delete(userId)
+    this.tell(userId, false)
+  }
+
+  private tell(userId: number, online: boolean): void {
+    this.presence?.(userId, online)
   }
 }

@@ -57,8 +57,6 @@ export const MAX_OPTIONS = 4096
 export const SYNC_BATCH = 100
 /** Frames kept per offline user; beyond it the oldest go (the messages themselves stay stored). */
 export const OFFLINE_LIMIT = 1000
-const ONLINE = 1
-const OFFLINE = 2
 
 /**
  * Pushes the frame to the user's open sockets, or keeps it for their next
@@ -75,7 +73,7 @@ export function pendingFor(ctx: ServerContext, userId: number): readonly object[
   return offline.oldest(ctx.db, userId, OFFLINE_LIMIT).map((kept) => kept.frame)
 }
 
-const statusOf = (ctx: ServerContext, userId: number) => (ctx.push.isOnline(userId) ? ONLINE : OFFLINE)
+const statusOf = (ctx: ServerContext, userId: number) => ctx.push.statusOf(userId)
 
 /** A message's options as sent: JSON text of an object (or the object), within the size limit. */
 export function parseOptions(raw: unknown): Record<string, unknown> {

@@ -8,8 +8,6 @@ import type { UserRow } from '../types'
 import type { RouteModule } from './types'
 
 export const APPLY_PAGE_SIZE = 10
-const ONLINE = 1
-const OFFLINE = 2
 const MAX_STATUS_IDS = 500
 
 export type { FriendRequest } from '../repos/friend-requests'
@@ -43,7 +41,7 @@ export const friendRoutes: RouteModule = (app, ctx) => {
         nickname: friend.nickname,
         username: friend.username,
         avatar: friend.avatar,
-        online_status: ctx.push.isOnline(friend.id) ? ONLINE : OFFLINE,
+        online_status: ctx.push.statusOf(friend.id),
       })
       groups.set(title, entries)
     }
@@ -62,7 +60,7 @@ export const friendRoutes: RouteModule = (app, ctx) => {
     const statuses: Record<string, number> = {}
     for (const raw of ids) {
       const id = toId(raw)
-      if (id !== null && mine.has(id)) statuses[id] = ctx.push.isOnline(id) ? ONLINE : OFFLINE
+      if (id !== null && mine.has(id)) statuses[id] = ctx.push.statusOf(id)
     }
     return ok(reply, statuses)
   })

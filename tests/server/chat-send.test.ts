@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { CHAT_TEXTS, pendingFor, STANDIN_VIDEO_POSTER, SYNC_BATCH } from '../../server/routes/chat'
 import * as groups from '../../server/repos/groups'
 import * as users from '../../server/repos/users'
-import { call, signIn, useTestServer } from './helpers'
+import { call, isPresence, signIn, useTestServer, type PushFrame } from './helpers'
 
 type Ws = Awaited<ReturnType<FastifyInstance['injectWS']>>
 
@@ -29,12 +29,15 @@ const tokenOf = (userId: number) => {
   return tokens.get(userId)!
 }
 
-/** Opens a push socket for the user and collects every frame it receives. */
-async function connect(userId: number): Promise<Array<{ msg: string; data: any }>> {
+/** Opens a push socket for the user and collects every frame it receives but friends' presence pushes. */
+async function connect(userId: number): Promise<PushFrame[]> {
   const ws = await server.app.injectWS(`/ws?token=${tokenOf(userId)}`)
   sockets.push(ws)
-  const frames: Array<{ msg: string; data: any }> = []
-  ws.on('message', (data) => frames.push(JSON.parse(String(data))))
+  const frames: PushFrame[] = []
+  ws.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as PushFrame
+    if (!isPresence(frame)) frames.push(frame)
+  })
   return frames
 }
 

@@ -83,11 +83,26 @@ export function tokenHeader(app: FastifyInstance, userId = 10001): { token: stri
 
 export type PushFrame = { msg: string; data: any }
 
+/**
+ * A presence push: a friend came online or went offline. Sockets hear them
+ * whenever a friend's socket opens or closes, so a test about other pushes
+ * leaves them out (`listenAs`), and the presence tests ask for them.
+ */
+export const isPresence = (frame: PushFrame): boolean => frame.msg === 'updateUserInfo' && frame.data?.online_status !== undefined
+
+export interface ListenOptions {
+  /** Keep presence pushes among the frames (left out by default). */
+  presence?: boolean
+}
+
 /** Opens a push socket for a seeded user; `frames` fills as frames arrive. End it with `ws.terminate()`. */
-export async function listenAs(app: FastifyInstance, userId: number) {
+export async function listenAs(app: FastifyInstance, userId: number, opts: ListenOptions = {}) {
   const ws = await app.injectWS(`/ws?token=${signIn(app, userId).token}`)
   const frames: PushFrame[] = []
-  ws.on('message', (data) => frames.push(JSON.parse(String(data))))
+  ws.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as PushFrame
+    if (opts.presence || !isPresence(frame)) frames.push(frame)
+  })
   return { ws, frames }
 }
 
@@ -113,8 +128,8 @@ export function useTalkers(server: TestServer) {
   return {
     tokenOf,
     post: (userId: number, url: string, payload: object) => call(server.app, { method: 'POST', url, headers: { token: tokenOf(userId) }, payload }),
-    async listen(userId: number): Promise<PushFrame[]> {
-      const { ws, frames } = await listenAs(server.app, userId)
+    async listen(userId: number, opts?: ListenOptions): Promise<PushFrame[]> {
+      const { ws, frames } = await listenAs(server.app, userId, opts)
       sockets.push(ws)
       return frames
     },
