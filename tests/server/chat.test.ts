@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { deliver } from '../../server/routes/chat'
-import { call, signIn, useTestServer } from './helpers'
+import { call, isPresence, signIn, useTestServer, type PushFrame } from './helpers'
 
 type Ws = Awaited<ReturnType<FastifyInstance['injectWS']>>
 
@@ -66,7 +66,17 @@ describe('push sockets end with their session', () => {
     const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
     return { grant, ws, closed }
   }
-  const nextFrame = (ws: Ws) => new Promise<unknown>((resolve) => ws.once('message', (data) => resolve(JSON.parse(String(data)))))
+  /** The next frame the socket hears, past the presence pushes of the other user's sessions ending. */
+  const nextFrame = (ws: Ws) =>
+    new Promise<unknown>((resolve) => {
+      const heard = (data: unknown) => {
+        const frame = JSON.parse(String(data)) as PushFrame
+        if (isPresence(frame)) return
+        ws.off('message', heard)
+        resolve(frame)
+      }
+      ws.on('message', heard)
+    })
 
   async function resetAlicesPassword() {
     expect((await post('/get_captcha', { phone: '13800000001' })).status).toBe(200)
