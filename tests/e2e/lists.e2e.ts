@@ -5,7 +5,7 @@ import * as friends from '../../server/repos/friends'
 import * as users from '../../server/repos/users'
 import { platform, useE2E, waitForTop } from './support/harness'
 import { frame, usePhones, openTab, tabBadge, topPage, toast } from './support/phone'
-import { newSession, reloadApp, waitChatOnline } from './support/session'
+import { newSession, reloadApp, requestLog, waitChatOnline } from './support/session'
 
 const e2e = useE2E({ resetEachTest: true })
 const { phone, fresh } = usePhones(e2e)
@@ -112,6 +112,43 @@ describe('the conversation list tab', () => {
     const { options } = await topPage(alice.page)
     expect(JSON.parse(decodeURIComponent(options.params!))).toMatchObject({ id: BOB, name: '周远山', chat_type: 'user' })
     await expect.poll(() => tabBadge(alice.page, 0).count()).toBe(0)
+  })
+})
+
+describe("a peer's presence", () => {
+  /** Alice's phone asking the stand-in for Bob's status: presence must reach her without it. */
+  const askedForBob = async () =>
+    (await requestLog(e2e.standIn)).filter((e) => e.path === '/friend/online_status' && ((e.body as { user_ids?: unknown[] })?.user_ids ?? []).map(Number).includes(BOB)).length
+
+  it('follows on the list row and in the open conversation as it is pushed, without reloading or asking', async () => {
+    const alice = await phone(ALICE)
+    await openTab(alice.page, 0)
+    await sendText(BOB, ALICE, '在吗')
+    const rowStatus = row(alice.page, 'user', BOB).locator('[data-testid="chat-row-online"]')
+    await expect.poll(() => rowStatus.textContent(), { timeout: 5000 }).toBe('离线')
+
+    // Bob's phone comes online: the row says so.
+    const asked = await askedForBob()
+    const bob = await phone(BOB)
+    await expect.poll(() => rowStatus.textContent(), { timeout: 5000 }).toBe('在线')
+
+    // The conversation opened from the row starts with it, and hears Bob go and come back.
+    await row(alice.page, 'user', BOB).click()
+    await waitForTop(alice.page, '/pages/chat/chat/chat')
+    const title = frame(alice.page, '/pages/chat/chat/chat').locator('[data-testid="nav-online"]')
+    expect(await title.textContent()).toBe('在线')
+    await bob.context.close()
+    await expect.poll(() => title.textContent(), { timeout: 5000 }).toBe('离线')
+    const again = await phone(BOB)
+    await expect.poll(() => title.textContent(), { timeout: 5000 }).toBe('在线')
+    await again.page.close()
+    await expect.poll(() => title.textContent(), { timeout: 5000 }).toBe('离线')
+    expect(await askedForBob()).toBe(asked)
+
+    // Back on the list, the row has followed too.
+    await frame(alice.page, '/pages/chat/chat/chat').locator('[data-testid="nav-back"]').click()
+    await waitForTop(alice.page, LIST)
+    expect(await rowStatus.textContent()).toBe('离线')
   })
 })
 
