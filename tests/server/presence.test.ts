@@ -78,11 +78,10 @@ describe('presence pushes to friends', () => {
     expect(pendingFor(server.app.standin, ALICE)).toEqual([])
 
     const alice = signIn(server.app, ALICE).token
-    const frames = await listenAs(server.app, ALICE, { presence: true })
-    open.push(frames.ws)
+    const heard = await listen(ALICE)
     await call(server.app, { method: 'POST', url: '/chat/getmessage', headers: { token: alice }, payload: {} })
     await settle()
-    expect(frames.frames.filter(isPresence)).toEqual([])
+    expect(heard.filter(isPresence)).toEqual([])
     const statuses = await call(server.app, { method: 'POST', url: '/friend/online_status', headers: { token: alice }, payload: { user_ids: [BOB] } })
     expect(statuses.body.data).toEqual({ [BOB]: 2 })
   })
