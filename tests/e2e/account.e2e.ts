@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { openApp, platform, useE2E, waitForTop } from './support/harness'
+import { openApp, platform, tid, useE2E, waitForTop } from './support/harness'
 import { reloadApp, signIn } from './support/session'
 
 const e2e = useE2E({ resetEachTest: true })
@@ -18,7 +18,6 @@ const UPDATE_PASSWORD = '/pages/my/userinfo/update-password/update-password'
 const LOGIN = '/pages/common/login/login'
 const PICTURE = readFileSync(new URL('../../src/static/images/userpic.png', import.meta.url))
 
-const tid = (id: string) => `[data-testid="${id}"]`
 const modal = '.ov-modal'
 
 async function toast(page: Page, text: string) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { useE2E, waitForTop } from './support/harness'
+import { tid, useE2E, waitForTop } from './support/harness'
 import { reloadApp, requestLog, storedIn, waitChatOnline } from './support/session'
 import { frame, openTab, topPage, usePhones } from './support/phone'
 import * as groups from '../../server/repos/groups'
@@ -23,7 +23,6 @@ const LIST = '/pages/tabbar/index/index'
 const PICKER = '/pages/mail/mail/mail'
 const GROUPS = '/pages/mail/group-list/group-list'
 const SET = '/pages/chat/chat-set/chat-set'
-const tid = (id: string) => `[data-testid="${id}"]`
 const db = () => e2e.standIn.server.standin.db
 
 interface Row {

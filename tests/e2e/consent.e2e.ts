@@ -1,10 +1,9 @@
 import { describe, it, expect } from 'vitest'
-import { openApp, platform, useE2E, waitForTop } from './support/harness'
+import { openApp, platform, tid, useE2E, waitForTop } from './support/harness'
 
 const e2e = useE2E({ resetEachTest: true })
 
 const LOGIN = '/pages/common/login/login'
-const tid = (id: string) => `[data-testid="${id}"]`
 
 describe('first-launch privacy consent on Android', () => {
   it('comes before the first screen, links the shipped legal pages, and a refusal lets the app go on without asking again', async () => {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import * as friends from '../../server/repos/friends'
 import * as reports from '../../server/repos/reports'
-import { platform, useE2E, waitForTop } from './support/harness'
+import { platform, tid, toast, useE2E, waitForTop } from './support/harness'
 import { frame, openTab, tabBadge, topPage, usePhones } from './support/phone'
 import { reloadApp } from './support/session'
 
@@ -32,7 +32,6 @@ const SEARCH = '/pages/common/search/search'
 const REPORT = '/pages/mail/user-report/user-report'
 const PICTURE = readFileSync(new URL('../../src/static/images/userpic.png', import.meta.url))
 
-const tid = (id: string) => `[data-testid="${id}"]`
 const db = () => e2e.standIn.server.standin.db
 const phone = async (userId: number) => (await phones.phone(userId)).page
 
@@ -55,7 +54,6 @@ async function openedChat(page: Page) {
   return JSON.parse(decodeURIComponent(options.params!))
 }
 
-const toast = (page: Page, text: string) => page.waitForSelector(`${tid('toast')}:has-text("${text}")`, { timeout: 10_000 })
 const contactIds = (page: Page) =>
   page.evaluate(() =>
     ((window as any).__qiguji.store.user().mailList as { list: { user_id: number; name: string }[] }[]).flatMap((g) => g.list.map((c) => `${c.user_id}:${c.name}`)),

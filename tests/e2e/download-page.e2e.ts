@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, platform, useE2E, waitForTop } from './support/harness'
+import { openApp, platform, tid, useE2E, waitForTop } from './support/harness'
 import { newSession, requestLog } from './support/session'
 
 const e2e = useE2E({ resetEachTest: true })
 
 const ROUTE = '/pages/common/download/download'
 const PACKAGE = '_downloads/qiguji.apk'
-const tid = (id: string) => `[data-testid="${id}"]`
 const modal = '.ov-modal'
 
 const checks = async () => (await requestLog(e2e.standIn)).filter((e) => e.path === '/app/check_version')

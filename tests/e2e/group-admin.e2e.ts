@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import * as groups from '../../server/repos/groups'
 import * as users from '../../server/repos/users'
-import { useE2E, waitForTop } from './support/harness'
+import { tid, useE2E, waitForTop } from './support/harness'
 import { frame, openTab, toast, topPage, usePhones, type Phone } from './support/phone'
 
 const e2e = useE2E({ resetEachTest: true })
@@ -21,7 +21,6 @@ const KICK = '/pages/chat/group-user/group-user'
 const ZHU = '/pages/chat/Groupzhu/Groupzhu'
 const REVIEW = '/pages/chat/group-invite/group-invite'
 
-const tid = (id: string) => `[data-testid="${id}"]`
 const db = () => e2e.standIn.server.standin.db
 
 /** Someone new in the demo group (or only a user, with `join` false). */

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import * as joinRequests from '../../server/repos/group-join-requests'
 import * as groups from '../../server/repos/groups'
 import * as messages from '../../server/repos/messages'
-import { platform, useE2E, waitForTop } from './support/harness'
+import { platform, tid, toast, useE2E, waitForTop } from './support/harness'
 import { frame, openTab, topPage, usePhones } from './support/phone'
 import { reloadApp, storedIn, waitChatOnline } from './support/session'
 
@@ -31,7 +31,6 @@ const ADD_MOMENT = '/pages/find/add-moment/add-moment'
 const FAVA = '/pages/my/fava/fava'
 const PICTURE = readFileSync(new URL('../../src/static/images/userpic.png', import.meta.url))
 
-const tid = (id: string) => `[data-testid="${id}"]`
 const db = () => e2e.standIn.server.standin.db
 
 /** A signed-in phone; `history` first keeps that conversation's seeded messages for its sync. */
@@ -51,7 +50,6 @@ async function open(page: Page, url: string) {
   await waitForTop(page, url.split('?')[0])
 }
 
-const toast = (page: Page, text: string) => page.waitForSelector(`${tid('toast')}:has-text("${text}")`, { timeout: 10_000 })
 const confirmModal = (page: Page, button: string) => page.locator('.ov-modal .ov-modal__button', { hasText: button }).click()
 
 /** Taps the conversation's row on the conversation list tab. */

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { openApp, platform, useE2E, waitForTop } from './support/harness'
+import { openApp, platform, tid, useE2E, waitForTop } from './support/harness'
 import { reloadApp, signIn } from './support/session'
 
 const e2e = useE2E({ resetEachTest: true })
 
 const ROUTE = '/pages/my/ceshitavo/ceshitavo'
 const ALICE = 10001
-const tid = (id: string) => `[data-testid="${id}"]`
 const ENDPOINTS = ['/user/invite-code', '/user/parent', '/user/level-stats', '/user/children'] as const
 
 /** Registers an account with an invitation code, as the sign-in screen does. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, useE2E, waitForTop } from './support/harness'
+import { openApp, tid, toast, useE2E, waitForTop } from './support/harness'
 import { coldStart as restart, signIn, type Grant } from './support/session'
 
 const e2e = useE2E({ resetEachTest: true })
@@ -11,9 +11,7 @@ const DETAIL = '/pages/shop/product-detail/product-detail'
 const CART = '/pages/shop/cart/cart'
 const ALL_KEYS = ['token', 'refresh_token', 'token_expire_time', 'user_id', 'user'] as const
 
-const tid = (id: string) => `[data-testid="${id}"]`
 const top = (page: Page, selector: string) => page.locator(`.page-frame:visible ${selector}`)
-const toast = (page: Page, text: string) => page.waitForSelector(`${tid('toast')}:has-text("${text}")`, { timeout: 10_000 })
 
 async function api<T = unknown>(grant: Grant, method: string, path: string, body?: unknown): Promise<{ status: number; data: T }> {
   const res = await fetch(e2e.standIn.baseUrl + path, {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { openApp, useE2E, waitForTop } from './support/harness'
+import { openApp, tid, useE2E, waitForTop } from './support/harness'
 import { coldStart as restart, signIn, type Grant } from './support/session'
 
 const e2e = useE2E({ resetEachTest: true })
@@ -12,7 +12,6 @@ const DETAIL = '/pages/shop/product-detail/product-detail'
 const LOGIN = '/pages/common/login/login'
 const ALL_KEYS = ['token', 'refresh_token', 'token_expire_time', 'user_id', 'user'] as const
 
-const tid = (id: string) => `[data-testid="${id}"]`
 /** Within the page on top of the stack: lower pages stay mounted, hidden. */
 const top = (page: Page, selector: string) => page.locator(`.page-frame:visible ${selector}`)
 

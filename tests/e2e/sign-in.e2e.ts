@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, platform, useE2E, waitForTop } from './support/harness'
+import { openApp, platform, tid, useE2E, waitForTop } from './support/harness'
 
 const e2e = useE2E({ resetEachTest: true })
 
@@ -13,7 +13,6 @@ const GATE = {
 }
 const ROLES = ['title', 'update-date', 'version', 'intro', 'divider', 'section-title', 'section-subtitle', 'section-content', 'list-item', 'footer']
 
-const tid = (id: string) => `[data-testid="${id}"]`
 
 /** The sign-in screen as every ended session reaches it: relaunched, alone on the page stack. */
 async function openLogin(search = '') {

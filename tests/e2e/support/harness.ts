@@ -122,3 +122,9 @@ export function useE2E(opts: { resetEachTest?: boolean } = {}): E2E {
   if (opts.resetEachTest) beforeEach(() => env.standIn.control('/__test/reset', {}))
   return env
 }
+
+/** The selector of an element by its test id. */
+export const tid = (id: string) => `[data-testid="${id}"]`
+
+/** Waits for a toast that says `text`. */
+export const toast = (page: Page, text: string) => page.waitForSelector(`${tid('toast')}:has-text("${text}")`, { timeout: 10_000 })

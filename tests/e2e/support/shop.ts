@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core'
-import { openApp, waitForTop, type AppPage, type E2E } from './harness'
+import { openApp, tid, toast, waitForTop, type AppPage, type E2E } from './harness'
 import { coldStart, signIn, type Grant } from './session'
 
 export const SHOP = '/pages/tabbar/shop/shop'
@@ -9,12 +9,11 @@ export const ORDERS = '/pages/shop/order/order'
 export const ADDRESSES = '/pages/shop/address/address'
 export const EDITOR = '/pages/shop/address/edit'
 export const CHECKOUT = '/pages/shop/checkout/checkout'
+export { tid, toast }
 const ALL_KEYS = ['token', 'refresh_token', 'token_expire_time', 'user_id', 'user'] as const
 
-export const tid = (id: string) => `[data-testid="${id}"]`
 /** Within the page on top of the stack: lower pages stay mounted, hidden. */
 export const top = (page: Page, selector: string) => page.locator(`.page-frame:visible ${selector}`)
-export const toast = (page: Page, text: string) => page.waitForSelector(`${tid('toast')}:has-text("${text}")`, { timeout: 10_000 })
 
 /** Records every toast text from the next start on (a toast may be replaced before a test looks). */
 async function watchToasts(context: BrowserContext) {

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core'
 import { DEMO_REALNAME, DEMO_USERS } from '../../../server/demo'
-import { openApp, platform, waitForTop, type AppPage, type E2E } from './harness'
+import { openApp, platform, tid, toast, waitForTop, type AppPage, type E2E } from './harness'
 import { reloadApp, signIn } from './session'
 
-export const tid = (id: string) => `[data-testid="${id}"]`
+export { tid, toast }
 
 /** The app open in a fresh context with `userId` signed in (the session restored at launch). */
 export async function signedInApp(e2e: E2E, userId: number, opts: { search?: string } = {}): Promise<AppPage> {
@@ -52,10 +52,6 @@ export async function verifyRealname(e2e: E2E, userId: number): Promise<void> {
 export async function openRoute(page: Page, url: string): Promise<void> {
   await platform(page, 'navigateTo', { url })
   await waitForTop(page, url)
-}
-
-export async function toast(page: Page, text: string) {
-  await page.waitForSelector(`${tid('toast')}:has-text("${text}")`, { timeout: 10_000 })
 }
 
 /** The code the stand-in "texted" to the phone. */
