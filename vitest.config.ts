@@ -9,5 +9,7 @@ export default defineConfig({
     include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts'],
     environment: 'happy-dom',
     restoreMocks: true,
+    // A test's console output is shown only when it fails.
+    silent: 'passed-only',
   },
 })

@@ -10,5 +10,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     maxWorkers: 4,
+    // A test's console output (the page's errors among it) is shown only when it fails.
+    silent: 'passed-only',
   },
 })

@@ -1,4 +1,4 @@
-import { execSync } from 'node:child_process'
+import { execSync, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
 function onPath(name) {
@@ -20,7 +20,9 @@ export function findChromium({ install = false } = {}) {
   if (found) return found
   if (install && process.getuid?.() === 0) {
     console.log('🌐 Installing Chromium from Debian packages...')
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', { stdio: 'inherit', shell: '/bin/bash' })
+    // apt's progress is kept out of the log unless the install fails.
+    const apt = spawnSync('/bin/bash', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], { encoding: 'utf8' })
+    if (apt.status !== 0) process.stderr.write(`${apt.stdout ?? ''}${apt.stderr ?? ''}`)
     const now = onPath('chromium')
     if (now) return now
   }
