@@ -28,3 +28,7 @@ export const BOB_ID = 10002
 export const CAROL_ID = 10003
 export const KEFU_ID = 10084
 export const DEMO_GROUP_ID = 20001
+/** A second demo group whose invitations wait for review (`invite_confirm` 1): owner alice, bob a plain member, carol waiting. */
+export const DEMO_REVIEW_GROUP_ID = 20002
+/** Who starts with `DEMO_PAY_PASSWORD` set. */
+export const DEMO_PAY_PASSWORD_HOLDERS: readonly number[] = [ALICE_ID, BOB_ID]

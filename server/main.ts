@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { standinDbFile } from './data-files'
 import { MEMORY } from './db/connection'
-import { DEMO_PASSWORD, DEMO_USERS } from './demo'
+import { DEMO_PASSWORD, DEMO_PAY_PASSWORD, DEMO_PAY_PASSWORD_HOLDERS, DEMO_USERS } from './demo'
 import { queueHistory } from './routes/conversation'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -36,8 +36,17 @@ console.log(staticDir ? `[standin] serving the app from ${staticDir}` : `[standi
 if (!inMemory) console.log(`[standin] data in ${dbFile}, uploads in ${uploadsDir}; delete them to start afresh`)
 if (!testMode && !inMemory) console.log('[standin] SMS codes are not sent: read the one a phone would get with `npm run sms -- <phone>`')
 console.table(
-  DEMO_USERS.map((u) => ({ username: u.username, password: DEMO_PASSWORD, nickname: u.nickname, phone: u.phone || '-' })),
+  DEMO_USERS.map((u) => ({
+    username: u.username,
+    password: DEMO_PASSWORD,
+    nickname: u.nickname,
+    phone: u.phone || '-',
+    'pay password': DEMO_PAY_PASSWORD_HOLDERS.includes(u.id) ? DEMO_PAY_PASSWORD : '-',
+    balance: (u.money / 100).toFixed(2),
+    'invitation code': u.invite_code || '-',
+  })),
 )
+console.log('[standin] register a new account with any invitation code above; demo groups: 20001 栖谷集体验群, 20002 栖谷集审核群 (invitations reviewed by alice)')
 
 let closing = false
 async function shutdown(signal: string): Promise<void> {

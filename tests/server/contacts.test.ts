@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import * as friends from '../../server/repos/friends'
 import { CONTACT_TEXTS } from '../../server/routes/contacts'
 import { call, tokenHeader, useTestServer } from './helpers'
+import { DEMO_REVIEW_GROUP_ID } from '../../server/demo'
 
 const server = useTestServer()
 const ALICE = 10001
@@ -133,6 +134,7 @@ describe('GET /group/list', () => {
     db().prepare('INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)').run(id, BOB, now + 1)
     expect((await get('/group/list', BOB)).body.data).toEqual([
       { id, name: '读书会', avatar: '', member_count: 1 },
+      { id: DEMO_REVIEW_GROUP_ID, name: '栖谷集审核群', avatar: '', member_count: 2 },
       { id: GROUP, name: '栖谷集体验群', avatar: '', member_count: 3 },
     ])
     expect((await get('/group/list', KEFU)).body.data).toEqual([])

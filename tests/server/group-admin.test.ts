@@ -265,3 +265,16 @@ describe('join requests', () => {
     expect(joinRequests.byId(db(), request)!.status).toBe(0)
   })
 })
+
+describe('the seeded review group', () => {
+  const REVIEW = 20002
+  it('confirms invitations: carol waits for alice, whom bob as a plain member cannot stand in for, and alice lets her in', async () => {
+    expect(groups.byId(db(), REVIEW)).toMatchObject({ user_id: ALICE, invite_confirm: 1 })
+    expect((await get(ALICE, `/group/pending_invites/${REVIEW}`)).body.data).toEqual({ count: 1 })
+    const [waiting] = (await get(ALICE, `/group/invite_list/${REVIEW}`)).body.data as { id: number; user_id: number }[]
+    expect(waiting).toMatchObject({ user_id: CAROL })
+    expect((await get(BOB, `/group/invite_list/${REVIEW}`)).status).toBe(403)
+    expect((await post(ALICE, '/group_invite/handle', { id: waiting!.id, status: 1 })).status).toBe(200)
+    expect(groups.isMember(db(), REVIEW, CAROL)).toBe(true)
+  })
+})

@@ -80,9 +80,10 @@ describe('POST /group/create', () => {
   it('refuses anyone who is not a friend of the caller, and creates nothing', async () => {
     const outsider = stranger('zed')
     const count = () => db().prepare('SELECT COUNT(*) FROM groups').pluck().get()
+    const before = count()
     const res = await post(ALICE, '/group/create', { ids: [BOB, outsider.id] })
     expect([res.status, res.body.data]).toEqual([403, '只能邀请你的好友'])
-    expect(count()).toBe(1)
+    expect(count()).toBe(before)
     expect((await post(ALICE, '/group/create', { ids: [99999] })).status).toBe(403)
   })
 })

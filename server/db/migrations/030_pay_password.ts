@@ -1,5 +1,5 @@
 import { hashPasswordSync } from '../../passwords'
-import { ALICE_ID, BOB_ID, DEMO_PAY_PASSWORD } from '../../demo'
+import { DEMO_PAY_PASSWORD, DEMO_PAY_PASSWORD_HOLDERS } from '../../demo'
 import type { Db } from '../connection'
 
 /** Wrong pay-password tries per user, and the demo users' pay passwords. */
@@ -15,5 +15,5 @@ export function up(db: Db): void {
     );
   `)
   const set = db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?')
-  for (const id of [ALICE_ID, BOB_ID]) set.run(hashPasswordSync(DEMO_PAY_PASSWORD), id)
+  for (const id of DEMO_PAY_PASSWORD_HOLDERS) set.run(hashPasswordSync(DEMO_PAY_PASSWORD), id)
 }
