@@ -180,6 +180,12 @@ const glyphs = [
     name: 'camera',
     shapes: [...roundFrame(72, 272, 952, 852, 90, W), ...poly([340, 280], [400, 172], [624, 172], [684, 280]), ...ring(C, 562, 180, W)],
   },
+  {
+    code: 0xe620,
+    name: 'phone',
+    shapes: [...roundFrame(292, 72, 732, 952, 90, W), ...line(440, 200, 584, 200, W), ...disc(C, 820, 52)],
+  },
+  { code: 0xe621, name: 'info', shapes: [...ring(C, C, 420, W), ...disc(C, 300, 56), ...line(C, 440, C, 750, W)] },
   { code: 0xe6fd, name: 'more', shapes: [...disc(232, C, 80), ...disc(C, C, 80), ...disc(792, C, 80)] },
   { code: 0xe737, name: 'play', shapes: [...ring(C, C, 440, W), ...poly([420, 320], [720, C], [420, 704])] },
   {

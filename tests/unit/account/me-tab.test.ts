@@ -111,7 +111,7 @@ describe('the me tab', () => {
       'my-agreement': 'document',
       'my-privacy': 'lock',
       'my-features': 'document',
-      'my-version': 'location',
+      'my-version': 'info',
       'my-settings': 'settings',
     })
   })
