@@ -186,12 +186,14 @@ for (const { name } of categories) {
 }
 
 // Banners, 750 × 350: three of ours, so that nothing loads from an outside host.
+// Each says what it offers in words, so that no banner reads as a picture still loading.
 const banners = [
-  ['#08c060', '#5be39a', ['sneaker', 'hoodie', 'backpack']],
-  ['#ff7a45', '#ffc069', ['dress', 'sunglasses', 'bracelet']],
-  ['#4e6ef2', '#8fa8ff', ['jacket', 'watch', 'canvas']],
+  ['#08c060', '#5be39a', ['sneaker', 'hoodie', 'backpack'], ['运动新品', '春季上新 全场8折起']],
+  ['#ff7a45', '#ffc069', ['dress', 'sunglasses', 'bracelet'], ['潮流配饰', '精选好物 满199减30']],
+  ['#4e6ef2', '#8fa8ff', ['jacket', 'watch', 'canvas'], ['秋冬外套', '温暖上新 限时特惠']],
 ]
-banners.forEach(([from, to, items], i) => {
+const FONT = 'PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif'
+banners.forEach(([from, to, items, [title, line]], i) => {
   write(
     `shop/banner-${i + 1}.svg`,
     `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="350" viewBox="0 0 750 350">
@@ -199,9 +201,10 @@ banners.forEach(([from, to, items], i) => {
   <rect width="750" height="350" fill="url(#g)"/>
   <circle cx="640" cy="40" r="160" fill="#ffffff" opacity="0.12"/>
   <circle cx="80" cy="330" r="120" fill="#ffffff" opacity="0.1"/>
-  <rect x="50" y="90" width="240" height="34" rx="17" fill="#ffffff" opacity="0.9"/>
-  <rect x="50" y="146" width="170" height="24" rx="12" fill="#ffffff" opacity="0.6"/>
-  <rect x="50" y="210" width="120" height="48" rx="24" fill="#ffffff"/>
+  <text x="50" y="126" font-family="${FONT}" font-size="46" font-weight="700" fill="#ffffff">${title}</text>
+  <text x="50" y="170" font-family="${FONT}" font-size="24" fill="#ffffff" opacity="0.92">${line}</text>
+  <rect x="50" y="206" width="132" height="48" rx="24" fill="#ffffff"/>
+  <text x="116" y="238" font-family="${FONT}" font-size="22" font-weight="700" fill="${from}" text-anchor="middle">去看看</text>
   ${items.map((s, k) => `<g transform="translate(${306 + k * 146} ${84 + (k % 2) * 40}) scale(0.36)"><rect width="400" height="400" rx="60" fill="#ffffff" opacity="0.9"/>${shapes[s](from)}</g>`).join('')}
 </svg>
 `,
