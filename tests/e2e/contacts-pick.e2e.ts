@@ -59,6 +59,8 @@ const heard = (page: Page) => page.evaluate(() => (window as any).__heard as unk
 
 describe('creating a group from the "+" menu', () => {
   it('puts the new group in the lists of all three members', async () => {
+    const groupCount = () => e2e.standIn.server.standin.db.prepare('SELECT COUNT(*) FROM groups').pluck().get() as number
+    const groupsBefore = groupCount()
     const [alice, bob, carol] = [await phone(ALICE), await phone(BOB), await phone(CAROL)]
     for (const p of [alice, bob, carol]) await openTab(p.page, 0)
 
@@ -81,7 +83,7 @@ describe('creating a group from the "+" menu', () => {
     }
     const id = Number((await groupRows(alice.page))[0]![0]!.split('-')[1])
     expect(groups.memberIds(e2e.standIn.server.standin.db, id).sort()).toEqual([ALICE, BOB, CAROL])
-    expect(e2e.standIn.server.standin.db.prepare('SELECT COUNT(*) FROM groups').pluck().get()).toBe(2)
+    expect(groupCount()).toBe(groupsBefore + 1)
   })
 })
 
