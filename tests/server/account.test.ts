@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { ERASE_TEXTS } from '../../server/account-erase'
 import { mentionsToken } from '../../server/envelope'
 import { ACCOUNT_TEXTS, VERIFICATION_TTL_MS } from '../../server/routes/account'
 import { SMS_TEXTS } from '../../server/routes/sms'
@@ -69,11 +70,9 @@ describe('POST /verify/endpoint', () => {
     expect(res.body.data).toBe(text)
   })
 
-  it('refuses an account that has no password', async () => {
-    const db = server.app.standin.db
-    users.setPasswordHash(db, CAROL, '')
-    expect((await verify(signIn(server.app, CAROL).token, '')).body.data).toBe(ACCOUNT_TEXTS.passwordRequired)
-    expect((await verify(signIn(server.app, CAROL).token, 'anything1')).body.data).toBe(ACCOUNT_TEXTS.noPassword)
+  it('refuses an account with neither a password nor a phone, saying how to go on', async () => {
+    users.setPasswordHash(server.app.standin.db, CAROL, '')
+    for (const passwords of ['', 'anything1']) expect((await verify(signIn(server.app, CAROL).token, passwords)).body.data).toBe(ERASE_TEXTS.noProof)
   })
 
   it('limits guesses per address like sign-in', async () => {
@@ -114,11 +113,14 @@ describe('POST /user/delete', () => {
     expect((await post('/reg', { username: 'carol', password: 'abc123', repassword: 'abc123', invite_code: 'QGJ001' })).status).toBe(200)
   })
 
-  it('keeps the money in the system: the balance stays with the erased row', async () => {
+  it('refuses an account that still holds a balance, and moves no money', async () => {
     const before = (await call(server.app, { method: 'GET', url: '/__test/money' })).body.data.total
     const { token } = signIn(server.app, ALICE)
     await verify(token)
-    expect((await remove(token)).status).toBe(200)
+    const res = await remove(token)
+    expect(res.status).toBe(400)
+    expect(res.body.data).toBe(ERASE_TEXTS.balance)
+    expect(userRow(ALICE).username).toBe('alice')
     const after = (await call(server.app, { method: 'GET', url: '/__test/money' })).body.data
     expect(after.total).toBe(before)
     expect(after.unbalanced).toEqual([])
