@@ -32,7 +32,7 @@ export const ERASE_TEXTS = {
   returned: '你发出的未领完的红包和对方未收的转账已退回你的余额，账户余额不为零，请先提现后再注销',
   frozen: '账户有冻结资金，解冻后才能注销',
   withdrawing: '你有提现正在审核中，处理完成后才能注销',
-  noProof: '该账号未设置登录密码，也未绑定手机号，请先在设置中绑定手机后再注销',
+  noProof: '该账号未设置密码，也未绑定手机号，请先在设置中绑定手机后再注销',
 } as const
 
 /** How the user proves it is them before the deletion: the login password, else a code sent to the bound phone. */
