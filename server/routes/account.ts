@@ -30,6 +30,7 @@ export const ACCOUNT_TEXTS = {
   notVerified: '请先验证密码',
   badField: '资料格式有误',
   nicknameRequired: '昵称不能为空',
+  nameRequired: '姓名不能为空',
   tooLong: '内容过长',
   badAvatar: '头像地址无效',
   nameLocked: '实名认证后不能修改姓名',
@@ -80,7 +81,10 @@ function profileChange(ctx: ServerContext, req: FastifyRequest, user: UserRow): 
     if ([...value].length > FIELD_LIMITS[field]) throw new Refusal(ACCOUNT_TEXTS.tooLong)
     change[field] = value
   }
-  if (change.nickname === '') throw new Refusal(ACCOUNT_TEXTS.nicknameRequired)
+  // A name of only blanks would show as nothing. An empty `name` stays allowed: it is sent
+  // along with every other change by a user who never gave one.
+  if (change.nickname !== undefined && change.nickname.trim() === '') throw new Refusal(ACCOUNT_TEXTS.nicknameRequired)
+  if (change.name !== undefined && change.name !== '' && change.name.trim() === '') throw new Refusal(ACCOUNT_TEXTS.nameRequired)
   if (change.avatar !== undefined && !acceptableAvatar(ctx, req, user, change.avatar)) throw new Refusal(ACCOUNT_TEXTS.badAvatar)
   // The verified name is the one on the identity document.
   if (change.name !== undefined && change.name !== user.name && user.realname_status === 2) throw new Refusal(ACCOUNT_TEXTS.nameLocked)
