@@ -135,7 +135,8 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       return proofOf(user) ?? ERASE_TEXTS.noProof
     })
     if (proof !== 'password' && proof !== 'sms') throw new Refusal(proof)
-    return ok(reply, { verify: proof })
+    // The code goes to the phone bound now, which the device's copy of the record may lack.
+    return ok(reply, proof === 'sms' ? { verify: proof, phone: user.phone } : { verify: proof })
   })
 
   app.post('/user/delete', async (req, reply) => {

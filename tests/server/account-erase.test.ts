@@ -253,7 +253,7 @@ describe('an account without a password', () => {
     wechatOnly('13800000003')
     const { token } = signIn(server.app, CAROL)
     const asCarol = (url: string, payload: object) => call(server.app, { method: 'POST', url, payload, headers: { token } })
-    expect((await asCarol('/user/delete/check', {})).body.data).toEqual({ verify: 'sms' })
+    expect((await asCarol('/user/delete/check', {})).body.data).toEqual({ verify: 'sms', phone: '13800000003' })
     expect((await asCarol('/verify/endpoint', { passwords: 'anything1' })).body.data).toBe(SMS_TEXTS.codeRequired)
     expect((await call(server.app, { method: 'POST', url: '/get_captcha', payload: { phone: '13800000003' } })).status).toBe(200)
     const code = (await call(server.app, { method: 'GET', url: '/__test/sms?phone=13800000003' })).body.data.code as string

@@ -198,13 +198,14 @@ describe('deleting the account', () => {
     expect(store.logout).not.toHaveBeenCalled()
   })
 
-  it('an account without a password is asked for a code texted to its bound phone', async () => {
-    http.post.mockImplementation(async (url: string) => (url === '/verify/endpoint' ? VERIFIED : url === '/user/delete/check' ? { verify: 'sms' } : null))
+  it('an account without a password is asked for a code texted to the phone it has bound', async () => {
+    http.post.mockImplementation(async (url: string) => (url === '/verify/endpoint' ? VERIFIED : url === '/user/delete/check' ? { verify: 'sms', phone: '13900000009' } : null))
     const w = await settings()
     await w.get('[data-testid="setting-delete"]').trigger('click')
     await flush()
     expect(w.get('.password-modal__title').text()).toBe('请输入短信验证码')
-    expect(w.get('[data-testid="password-modal-phone"]').text()).toBe('验证码将发送至 138****0001')
+    // The phone bound now, as the server answers it; the device's record may be older.
+    expect(w.get('[data-testid="password-modal-phone"]').text()).toBe('验证码将发送至 139****0009')
     expect(w.find('[data-testid="code-btn"]').exists()).toBe(true)
     await w.get('[data-testid="password-modal-input"]').setValue('123456')
     await w.get('[data-testid="password-modal-confirm"]').trigger('click')

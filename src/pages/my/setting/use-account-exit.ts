@@ -9,14 +9,21 @@ const TAG = '[设置]'
 
 const confirmed = async (content: string) => (await showModal({ title: '提示', content })).confirm
 
+/** How the user proves it is them before the deletion, and the phone a code goes to. */
+export interface DeletionProof {
+  mode: VerifyMode
+  phone: string
+}
+
 /**
- * How the server answers the question asked before the password: whether the account may go
- * and how the user proves it is them; `null` when it may not (and the user has been told why).
+ * The question asked before the password: whether the account may go and how the user proves
+ * it is them; `null` when it may not (the user has been told why).
  */
-async function deletionProof(): Promise<VerifyMode | null> {
+async function deletionProof(): Promise<DeletionProof | null> {
   try {
-    const answer = await post<{ verify?: unknown } | null>('/user/delete/check', {}, { toast: false })
-    return answer?.verify === 'sms' ? 'sms' : 'password'
+    const answer = await post<{ verify?: unknown; phone?: unknown } | null>('/user/delete/check', {}, { toast: false })
+    if (answer?.verify !== 'sms') return { mode: 'password', phone: '' }
+    return { mode: 'sms', phone: typeof answer.phone === 'string' ? answer.phone : '' }
   } catch (err) {
     // Money still on the account, or no way to prove it: the server's reason, to read and act on.
     if (err instanceof RequestError && !err._tokenError && err.message) {
@@ -34,7 +41,7 @@ async function deletionProof(): Promise<VerifyMode | null> {
  * the login password, or for an account without one a code texted to the bound phone. One of
  * them at a time; the session stays when the server refuses.
  */
-export function useAccountExit(options: { verifyPassword: (mode: VerifyMode) => Promise<void> }) {
+export function useAccountExit(options: { verifyPassword: (proof: DeletionProof) => Promise<void> }) {
   const store = useUserStore()
   const { busy, exclusive } = useExclusive()
 
