@@ -4,7 +4,7 @@ import { DEMO_PAY_PASSWORD } from '../../server/demo'
 import { IDEMPOTENCY_HEADER } from '../../server/idempotency'
 import * as groups from '../../server/repos/groups'
 import { useE2E, waitForTop } from './support/harness'
-import { frame, usePhones } from './support/phone'
+import { frame, openTab, TAB_ROUTES, usePhones } from './support/phone'
 import { ALICE, BOB, CAROL, CHAT, CONTACTS, fen, GROUP, openChatWith, openFromChat, openGroupChat, PROFILE, REDBAG_PERSON, TRANSFER_PUT, typeAmount } from './support/money'
 import { moneySum, openSettings, tid, toast, typePayPassword, verifyRealname } from './support/wallet'
 
@@ -17,8 +17,10 @@ const XZGLY = '/pages/chat/group-xzgly/group-xzgly'
 
 /** The open system modal's text; answers it with the named button. */
 async function answerModal(page: Page, button: string): Promise<string> {
-  const m = page.locator('.ov-modal').last()
-  await m.waitFor()
+  const last = page.locator('.ov-modal').last()
+  await last.waitFor()
+  // Pinned by its id: the next modal may open as soon as this one is answered.
+  const m = page.locator(`.ov-modal[data-modal-id="${await last.getAttribute('data-modal-id')}"]`)
   const text = (await m.locator('.ov-modal__content').textContent()) ?? ''
   await m.locator('.ov-modal__button', { hasText: button }).click()
   await m.waitFor({ state: 'detached' })
@@ -103,6 +105,16 @@ describe('deleting an account', () => {
     // His contacts drop her without a reload; a search finds nobody.
     await expect.poll(() => aliceRow.count(), { timeout: 10_000 }).toBe(0)
     for (const keyword of ['alice', '林小溪', String(ALICE)]) expect((await asUser(bob.grant.token, '/search/user', { keyword })).data).toEqual([])
+
+    // A message to her is refused with the reason.
+    await openTab(bob.page, 0)
+    await frame(bob.page, TAB_ROUTES[0]).locator(`[data-chat="user-${ALICE}"]`).click()
+    await waitForTop(bob.page, CHAT)
+    await frame(bob.page, CHAT).locator(tid('chat-input')).fill('还在吗')
+    await frame(bob.page, CHAT).locator(tid('chat-send')).click()
+    await toast(bob.page, '该用户已注销')
+    await bob.page.goBack()
+    await waitForTop(bob.page, TAB_ROUTES[0])
 
     // The group is bob's now (he was its administrator), and he names carol one.
     expect(groups.byId(e2e.standIn.server.standin.db, GROUP)!.user_id).toBe(BOB)
