@@ -33,6 +33,7 @@ export const ERASE_TEXTS = {
   frozen: '账户有冻结资金，解冻后才能注销',
   withdrawing: '你有提现正在审核中，处理完成后才能注销',
   noProof: '该账号未设置密码，也未绑定手机号，请先在设置中绑定手机后再注销',
+  stillSending: '你刚发出的红包或转账尚未结束，请稍后再试',
 } as const
 
 /** How the user proves it is them before the deletion: the login password, else a code sent to the bound phone. */
@@ -93,6 +94,8 @@ export function returnOwnOpenPackets(ctx: ServerContext, user: UserRow, now: num
  * have just come back, which is why the balance is not zero, and the text says so.
  */
 export function blockerOf(db: Db, userId: number, returnedNow: boolean): string | null {
+  // Sent after its own were returned (with the last of the balance, say): it would come back to nobody.
+  if (redbags.stillHeldFrom(db, userId).length > 0) return ERASE_TEXTS.stillSending
   if ((ledger.balanceOf(db, userId) ?? 0) !== 0) return returnedNow ? ERASE_TEXTS.returned : ERASE_TEXTS.balance
   if (freezes.totalsOf(db, userId).frozen !== 0) return ERASE_TEXTS.frozen
   if (withdrawals.pendingTotalOf(db, userId) !== 0) return ERASE_TEXTS.withdrawing

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { ERASE_TEXTS } from '../../server/account-erase'
+import { blockerOf, ERASE_TEXTS } from '../../server/account-erase'
 import * as groups from '../../server/repos/groups'
 import * as ledger from '../../server/repos/ledger'
 import * as redbags from '../../server/repos/redbags'
@@ -163,6 +163,24 @@ describe('deleting an account with money still open', () => {
     await settle()
     expect(frames).toContainEqual({ msg: 'chat', data: expect.objectContaining({ type: 'transfer_ret', from_id: CAROL, options: expect.objectContaining({ redid: transfer, status: 1 }) }) })
     expect(frames).toContainEqual({ msg: 'updateRedBagStatus', data: expect.objectContaining({ redid: packet, status: REDBAG_STATUS.returned }) })
+  })
+
+  it('sent after the check with the last of the balance, her packet comes back with the deletion, which the balance then refuses', async () => {
+    users.setPayPasswordHash(db(), CAROL, users.byId(db(), ALICE)!.pay_password_hash)
+    const { token } = signIn(server.app, CAROL)
+    const asCarol = (url: string, payload: object) => call(server.app, { method: 'POST', url, payload, headers: { token } })
+    expect((await asCarol('/user/delete/check', {})).body.data).toEqual({ verify: 'password' })
+    expect((await asCarol('/verify/endpoint', { passwords: PASSWORD })).status).toBe(200)
+    fund(CAROL, 300)
+    const rid = (await sendRedbag({ user_id: BOB, money: 3 }, CAROL)).body.data.rid
+    expect(balance(CAROL)).toBe(0)
+    expect((await asCarol('/user/delete', {})).body.data).toBe(ERASE_TEXTS.returned)
+    expect(redbags.byId(db(), rid)!.status).toBe(REDBAG_STATUS.returned)
+    expect(balance(CAROL)).toBe(300)
+    // Whatever of hers is still open never lets the account go.
+    redbags.create(db(), { kind: 'redbag', gid: 0, sender_id: CAROL, receiver_id: BOB, red_type: 0, designated_user_id: 0, money: 1, count: 1, blessing: '', created_at: Date.now() }, [1])
+    fund(CAROL, -300)
+    expect(blockerOf(db(), CAROL, false)).toBe(ERASE_TEXTS.stillSending)
   })
 
   it('the seeded alice, with her own balance, is refused before the password is asked', async () => {
