@@ -128,13 +128,11 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   // either why the account cannot go yet, or how the user proves it is them.
   app.post('/user/delete/check', async (req, reply) => {
     const user = userOf(req)
-    const proof = ctx.tx(() => {
-      const returned = returnOwnOpenPackets(ctx, user, Date.now())
-      const blocker = blockerOf(ctx.db, user.id, returned > 0)
-      if (blocker) return blocker
-      return proofOf(user) ?? ERASE_TEXTS.noProof
-    })
-    if (proof !== 'password' && proof !== 'sms') throw new Refusal(proof)
+    const proof = proofOf(user)
+    // Committed whatever the answer: what came back stays back.
+    const blocker = ctx.tx(() => blockerOf(ctx.db, user.id, returnOwnOpenPackets(ctx, user, Date.now()) > 0))
+    if (blocker) throw new Refusal(blocker)
+    if (proof === null) throw new Refusal(ERASE_TEXTS.noProof)
     // The code goes to the phone bound now, which the device's copy of the record may lack.
     return ok(reply, proof === 'sms' ? { verify: proof, phone: user.phone } : { verify: proof })
   })
