@@ -23,6 +23,8 @@ export interface UserRow {
   /** Null until the user sets a pay password. */
   pay_password_hash: string | null
   created_at: number
+  /** When the account was deleted; null while it lives. */
+  deleted_at: number | null
 }
 
 /** A row of `groups`. */

@@ -49,10 +49,10 @@ export function spendVerification(db: Db, sessionId: number, since: number): boo
 }
 
 /**
- * Deletes the account. The row stays, emptied, because messages, groups and the ledger
- * name it (and its balance keeps the money sum whole); nothing of it can sign in again:
- * the name is one that registration refuses, there is no password, phone, provider
- * link or session left, and its friendships and requests are gone.
+ * Empties the deleted account's row. The row stays, because messages, groups and the ledger
+ * name it; nothing of it can sign in again: the name is one that registration refuses, there
+ * is no password, phone, provider link or session left, and its friendships, requests and
+ * memberships are gone. What it held and whom it led is settled before (`account-erase.ts`).
  */
 export function eraseAccount(db: Db, userId: number): void {
   sql(
@@ -66,8 +66,12 @@ export function eraseAccount(db: Db, userId: number): void {
   sql(db, 'DELETE FROM friend_requests WHERE user_id = ? OR friend_id = ?').run(userId, userId)
   sql(db, 'DELETE FROM provider_links WHERE user_id = ?').run(userId)
   sql(db, 'DELETE FROM offline_frames WHERE user_id = ?').run(userId)
-  // Groups it owns keep their owner row; it leaves every other group.
-  sql(db, 'DELETE FROM group_members WHERE user_id = ? AND group_id NOT IN (SELECT id FROM groups WHERE user_id = ?)').run(userId, userId)
+  sql(db, 'DELETE FROM group_members WHERE user_id = ?').run(userId)
+}
+
+/** Whether the session verified its password (or code) at `since` or later, without using it up. */
+export function hasVerification(db: Db, sessionId: number, since: number): boolean {
+  return sql<[number, number], number>(db, 'SELECT 1 FROM password_verifications WHERE session_id = ? AND verified_at >= ?').pluck().get(sessionId, since) !== undefined
 }
 
 /** Test control only: the real-name review's verdict. */

@@ -66,3 +66,8 @@ export function pendingWithUsers(db: Db, groupId: number): PendingWithUser[] {
       WHERE r.group_id = ? AND r.status = 0 ORDER BY r.create_time, r.id`,
   ).all(groupId)
 }
+
+/** Drops the user's own pending requests to join groups. */
+export function dropPendingOf(db: Db, userId: number): void {
+  sql(db, 'DELETE FROM group_join_requests WHERE user_id = ? AND status = 0').run(userId)
+}

@@ -114,3 +114,26 @@ export function removeMember(db: Db, groupId: number, userId: number): boolean {
 export function setRemark(db: Db, groupId: number, remark: string): void {
   sql(db, 'UPDATE groups SET remark = ? WHERE id = ?').run(remark, groupId)
 }
+
+/** The ids of the groups the user is a member of. */
+export function idsOfMember(db: Db, userId: number): number[] {
+  return sql<[number], number>(db, 'SELECT group_id FROM group_members WHERE user_id = ? ORDER BY group_id').pluck().all(userId)
+}
+
+/**
+ * Who takes the group over when `leaving` (its owner) goes: the longest-serving administrator,
+ * else the longest-serving member; undefined when nobody else is left.
+ */
+export function successorOf(db: Db, groupId: number, leaving: number): number | undefined {
+  return sql<[number, number], number>(
+    db,
+    'SELECT user_id FROM group_members WHERE group_id = ? AND user_id <> ? ORDER BY gly DESC, joined_at, user_id LIMIT 1',
+  )
+    .pluck()
+    .get(groupId, leaving)
+}
+
+/** Dissolves the group: its members and join requests go with it; its messages stay stored. */
+export function dissolve(db: Db, groupId: number): void {
+  sql(db, 'DELETE FROM groups WHERE id = ?').run(groupId)
+}

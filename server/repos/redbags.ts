@@ -115,3 +115,22 @@ export function takenCount(db: Db, redbagId: number): number {
 export function openRedbagsSentBefore(db: Db, sentBefore: number): RedbagRow[] {
   return sql<[number], RedbagRow>(db, "SELECT * FROM redbags WHERE kind = 'redbag' AND status = 0 AND created_at <= ? ORDER BY id").all(sentBefore)
 }
+
+/** Packets and transfers the user sent that still hold money: open red packets, transfers nobody took. */
+export function stillHeldFrom(db: Db, senderId: number): RedbagRow[] {
+  return sql<[number], RedbagRow>(db, 'SELECT * FROM redbags WHERE sender_id = ? AND status = 0 AND remaining > 0 ORDER BY id').all(senderId)
+}
+
+/**
+ * Packets and transfers meant for the user alone that still hold money: one-to-one red packets
+ * and transfers to them, and group packets designated to them.
+ */
+export function stillHeldFor(db: Db, userId: number): RedbagRow[] {
+  return sql<[number, number, number], RedbagRow>(
+    db,
+    `SELECT * FROM redbags
+      WHERE status = 0 AND remaining > 0 AND sender_id <> ?
+        AND ((gid = 0 AND receiver_id = ?) OR (gid <> 0 AND red_type = 3 AND designated_user_id = ?))
+      ORDER BY id`,
+  ).all(userId, userId, userId)
+}

@@ -12,6 +12,15 @@ export function exists(db: Db, id: number): boolean {
   return sql<[number], number>(db, 'SELECT 1 FROM users WHERE id = ?').pluck().get(id) !== undefined
 }
 
+/** Whether the account was deleted (a missing one counts as deleted: nothing may reach it). */
+export function isDeleted(db: Db, id: number): boolean {
+  return sql<[number], number>(db, 'SELECT 1 FROM users WHERE id = ? AND deleted_at IS NULL').pluck().get(id) === undefined
+}
+
+export function markDeleted(db: Db, id: number, now: number): void {
+  sql(db, 'UPDATE users SET deleted_at = ? WHERE id = ?').run(now, id)
+}
+
 export function byName(db: Db, username: string): UserRow | undefined {
   return sql<[string], UserRow>(db, 'SELECT * FROM users WHERE username = ?').get(username)
 }
@@ -84,7 +93,7 @@ export function setPayPasswordHash(db: Db, id: number, hash: string | null): voi
 }
 
 /**
- * Accounts whose name or nickname holds `keyword` (letter case aside) or whose id is
+ * Living accounts whose name or nickname holds `keyword` (letter case aside) or whose id is
  * it, best matches first. The keyword is compared as text, never read as a pattern.
  */
 export function search(db: Db, keyword: string, limit: number): UserRow[] {
@@ -92,7 +101,7 @@ export function search(db: Db, keyword: string, limit: number): UserRow[] {
   return sql<[string, string, string, string, string, string, number], UserRow>(
     db,
     `SELECT * FROM users
-      WHERE instr(lower(username), lower(?)) > 0 OR instr(lower(nickname), lower(?)) > 0 OR CAST(id AS TEXT) = ?
+      WHERE deleted_at IS NULL AND (instr(lower(username), lower(?)) > 0 OR instr(lower(nickname), lower(?)) > 0 OR CAST(id AS TEXT) = ?)
       ORDER BY CAST(id AS TEXT) = ? DESC, lower(username) = lower(?) DESC, lower(nickname) = lower(?) DESC, id
       LIMIT ?`,
   ).all(keyword, keyword, keyword, keyword, keyword, keyword, limit)

@@ -55,3 +55,8 @@ export function review(db: Db, id: number, status: typeof APPROVED | typeof REJE
 export function pageOf(db: Db, userId: number, limit: number, offset: number): WithdrawalRow[] {
   return sql<[number, number, number], WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, limit, offset)
 }
+
+/** What the user's withdrawals waiting for review hold, in fen. */
+export function pendingTotalOf(db: Db, userId: number): number {
+  return sql<[number], number>(db, 'SELECT COALESCE(SUM(amount), 0) FROM withdrawals WHERE user_id = ? AND status = 0').pluck().get(userId)!
+}

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { blockerOf, ERASE_TEXTS, eraseAccount, proofOf, returnOwnOpenPackets } from '../account-erase'
 import { PUBLIC, RATE_LIMITED, userOf } from '../auth'
 import type { ServerContext } from '../context'
 import { bodyOf, ok, Refusal, tokenRefusal } from '../envelope'
@@ -6,7 +7,6 @@ import { toId } from '../ids'
 import { isOwnImage } from '../own-images'
 import { hashPassword, verifyPassword } from '../passwords'
 import * as account from '../repos/account'
-import * as tags from '../repos/tags'
 import * as users from '../repos/users'
 import type { UserRow } from '../types'
 import { publicUser } from '../views'
@@ -24,12 +24,13 @@ export const VERIFICATION_TTL_MS = 5 * 60 * 1000
 
 export const ACCOUNT_TEXTS = {
   passwordRequired: '请输入密码',
-  noPassword: '该账号尚未设置密码',
   wrongPassword: '密码错误',
   verified: '密码验证成功',
+  codeVerified: '验证成功',
   notVerified: '请先验证密码',
   badField: '资料格式有误',
   nicknameRequired: '昵称不能为空',
+  nameRequired: '姓名不能为空',
   tooLong: '内容过长',
   badAvatar: '头像地址无效',
   nameLocked: '实名认证后不能修改姓名',
@@ -80,7 +81,10 @@ function profileChange(ctx: ServerContext, req: FastifyRequest, user: UserRow): 
     if ([...value].length > FIELD_LIMITS[field]) throw new Refusal(ACCOUNT_TEXTS.tooLong)
     change[field] = value
   }
-  if (change.nickname === '') throw new Refusal(ACCOUNT_TEXTS.nicknameRequired)
+  // A name of only blanks would show as nothing. An empty `name` stays allowed: it is sent
+  // along with every other change by a user who never gave one.
+  if (change.nickname !== undefined && change.nickname.trim() === '') throw new Refusal(ACCOUNT_TEXTS.nicknameRequired)
+  if (change.name !== undefined && change.name !== '' && change.name.trim() === '') throw new Refusal(ACCOUNT_TEXTS.nameRequired)
   if (change.avatar !== undefined && !acceptableAvatar(ctx, req, user, change.avatar)) throw new Refusal(ACCOUNT_TEXTS.badAvatar)
   // The verified name is the one on the identity document.
   if (change.name !== undefined && change.name !== user.name && user.realname_status === 2) throw new Refusal(ACCOUNT_TEXTS.nameLocked)
@@ -95,24 +99,54 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return ok(reply, '退出成功')
   })
 
-  // Counted like sign-in: the password could otherwise be guessed here without limit.
+  // Counted like sign-in: the password could otherwise be guessed here without limit. An account
+  // without a password (made by a WeChat or Apple sign-in) proves itself by a code texted to its
+  // bound phone instead.
   app.post('/verify/endpoint', RATE_LIMITED, async (req, reply) => {
     const { sessionId, user } = sessionOf(ctx, req)
-    const password = text(bodyOf(req).passwords)
+    const body = bodyOf(req)
+    const proof = proofOf(user)
+    if (proof === null) throw new Refusal(ERASE_TEXTS.noProof)
+    if (proof === 'sms') {
+      const code = checkCode(ctx, user.phone, body.code)
+      const verifyTime = Date.now()
+      ctx.tx(() => {
+        spendCode(ctx.db, user.phone, code)
+        account.rememberVerification(ctx.db, sessionId, verifyTime)
+      })
+      return ok(reply, { code: 200, msg: { message: ACCOUNT_TEXTS.codeVerified, userId: user.id, verifyTime } })
+    }
+    const password = text(body.passwords)
     if (!password) throw new Refusal(ACCOUNT_TEXTS.passwordRequired)
-    if (!user.password_hash) throw new Refusal(ACCOUNT_TEXTS.noPassword)
     if (!(await verifyPassword(password, user.password_hash))) throw new Refusal(ACCOUNT_TEXTS.wrongPassword)
     const verifyTime = Date.now()
     ctx.tx(() => account.rememberVerification(ctx.db, sessionId, verifyTime))
     return ok(reply, { code: 200, msg: { message: ACCOUNT_TEXTS.verified, userId: user.id, verifyTime } })
   })
 
+  // Asked before the password: what the user sent that is still open comes back to them, then
+  // either why the account cannot go yet, or how the user proves it is them.
+  app.post('/user/delete/check', async (req, reply) => {
+    const user = userOf(req)
+    const proof = proofOf(user)
+    // Committed whatever the answer: what came back stays back.
+    const blocker = ctx.tx(() => blockerOf(ctx.db, user.id, returnOwnOpenPackets(ctx, user, Date.now()) > 0))
+    if (blocker) throw new Refusal(blocker)
+    if (proof === null) throw new Refusal(ERASE_TEXTS.noProof)
+    // The code goes to the phone bound now, which the device's copy of the record may lack.
+    return ok(reply, proof === 'sms' ? { verify: proof, phone: user.phone } : { verify: proof })
+  })
+
   app.post('/user/delete', async (req, reply) => {
     const { sessionId, user } = sessionOf(ctx, req)
+    const since = Date.now() - VERIFICATION_TTL_MS
+    // What the user sent meanwhile comes back first, and stays back whatever follows.
+    const returned = ctx.tx(() => (account.hasVerification(ctx.db, sessionId, since) ? returnOwnOpenPackets(ctx, user, Date.now()) : 0))
     ctx.tx(() => {
-      if (!account.spendVerification(ctx.db, sessionId, Date.now() - VERIFICATION_TTL_MS)) throw new Refusal(ACCOUNT_TEXTS.notVerified, 403)
-      account.eraseAccount(ctx.db, user.id)
-      tags.forgetUser(ctx.db, user.id)
+      if (!account.spendVerification(ctx.db, sessionId, since)) throw new Refusal(ACCOUNT_TEXTS.notVerified, 403)
+      const blocker = blockerOf(ctx.db, user.id, returned > 0)
+      if (blocker) throw new Refusal(blocker)
+      eraseAccount(ctx, user, Date.now())
     })
     closeEndedSockets(ctx, user.id)
     return ok(reply, '注销成功')

@@ -34,6 +34,7 @@ export const CHAT_TEXTS = {
   noPeer: '对方不存在',
   toSelf: '不能给自己发消息',
   notFriend: '对方还不是你的好友',
+  peerDeleted: '该用户已注销',
   noGroup: '群组不存在',
   notMember: '你不是该群的成员',
   muted: '全员禁言中，仅群主和管理员可以发言',
@@ -61,9 +62,11 @@ export const OFFLINE_LIMIT = 1000
 /**
  * Pushes the frame to the user's open sockets, or keeps it for their next
  * "/chat/getmessage". While frames wait, new ones queue behind them: a live
- * push must not overtake what was kept from before.
+ * push must not overtake what was kept from before. Nothing goes to a deleted account.
  */
-export function deliver(ctx: ServerContext, userId: number, frame: object): 'pushed' | 'queued' {
+export function deliver(ctx: ServerContext, userId: number, frame: object): 'pushed' | 'queued' | 'dropped' {
+  // A deleted account has no device left to read it.
+  if (users.isDeleted(ctx.db, userId)) return 'dropped'
   if (offline.count(ctx.db, userId) === 0 && ctx.push.pushTo(userId, frame) > 0) return 'pushed'
   offline.enqueue(ctx.db, userId, frame, Date.now(), OFFLINE_LIMIT)
   return 'queued'
@@ -118,6 +121,7 @@ function peerFor(ctx: ServerContext, sender: UserRow, peerId: number): UserRow {
   if (peerId === sender.id) throw new Refusal(CHAT_TEXTS.toSelf)
   const peer = users.byId(ctx.db, peerId)
   if (!peer) throw new Refusal(CHAT_TEXTS.noPeer, 404)
+  if (peer.deleted_at !== null) throw new Refusal(CHAT_TEXTS.peerDeleted, 403)
   const open = isCustomerService(peerId) || isCustomerService(sender.id)
   if (!open && !friends.areFriends(ctx.db, sender.id, peerId)) throw new Refusal(CHAT_TEXTS.notFriend, 403)
   return peer

@@ -108,7 +108,7 @@ export const contactRoutes: RouteModule = (app, ctx) => {
     if (keyword.length > MAX_KEYWORD) throw new Refusal(CONTACT_TEXTS.keywordTooLong)
     if (keyword === '') return ok(reply, [])
     const found: UserRow | undefined = users.byName(ctx.db, keyword) ?? (PHONE.test(keyword) ? users.byPhone(ctx.db, keyword) : undefined)
-    if (!found) return ok(reply, [])
+    if (!found || found.deleted_at !== null) return ok(reply, [])
     const { settings: _settings, ...relation } = relationOf(ctx, userOf(req).id, found.id)
     return ok(reply, [{ ...userBrief(found), ...relation }])
   })

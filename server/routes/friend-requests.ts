@@ -11,6 +11,7 @@ import type { RouteModule } from './types'
 export const REQUEST_TEXTS = {
   badUser: '用户编号无效',
   noUser: '用户不存在',
+  deleted: '该用户已注销',
   self: '不能添加自己为好友',
   already: '对方已经是你的好友',
   badRequest: '申请编号无效',
@@ -40,6 +41,7 @@ export const friendRequestRoutes: RouteModule = (app, ctx) => {
     if (to === user.id) throw new Refusal(REQUEST_TEXTS.self)
     const status = ctx.tx(() => {
       if (!users.exists(ctx.db, to)) throw new Refusal(REQUEST_TEXTS.noUser, 404)
+      if (users.isDeleted(ctx.db, to)) throw new Refusal(REQUEST_TEXTS.deleted)
       if (friends.areFriends(ctx.db, user.id, to)) throw new Refusal(REQUEST_TEXTS.already)
       if (friendRequests.isPending(ctx.db, to, user.id)) {
         befriend(ctx, user.id, to)

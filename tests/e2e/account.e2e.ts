@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { openApp, platform, tid, useE2E, waitForTop } from './support/harness'
 import { reloadApp, signIn } from './support/session'
+import * as users from '../../server/repos/users'
 
 const e2e = useE2E({ resetEachTest: true })
 
@@ -171,6 +172,27 @@ describe('settings', () => {
     await page.fill(tid('login-password'), '123456')
     await page.click(tid('login-submit'))
     await toast(page, '用户名或密码错误')
+    await context.close()
+  })
+
+  it('an account made by WeChat, without a password, is deleted with the code texted to its bound phone', async () => {
+    const db = e2e.standIn.server.standin.db
+    users.setPasswordHash(db, CAROL, '')
+    users.setPhone(db, CAROL, '13800000003')
+    const { page, context, grant } = await meTab(CAROL)
+    await openSettings(page)
+    await page.click(tid('setting-delete'))
+    await answerModal(page, '确定')
+    await page.waitForSelector(`${tid('password-modal')} :text("请输入短信验证码")`)
+    expect(await page.textContent(tid('password-modal-phone'))).toBe('验证码将发送至 138****0003')
+    await page.click(`${tid('password-modal')} ${tid('code-btn')}`)
+    await toast(page, '发送成功')
+    await page.fill(tid('password-modal-input'), await smsCode('13800000003'))
+    await page.click(tid('password-modal-confirm'))
+    await toast(page, '注销成功')
+    await waitForTop(page, LOGIN)
+    expect(await infoStatus(grant.token)).toBe(401)
+    expect(users.isDeleted(db, CAROL)).toBe(true)
     await context.close()
   })
 

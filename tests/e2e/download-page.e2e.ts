@@ -167,6 +167,17 @@ describe('download page', () => {
     await context.close()
   })
 
+  it('with no query and nothing newer, shows no version and offers nothing to download', async () => {
+    const { page, context } = await app('?platform=android')
+    await e2e.standIn.control('/__test/config', { versionAnswer: { ...serverRecord(''), need_update: false } })
+    await openPage(page)
+    await expect.poll(async () => (await checks()).at(-1)?.body).toMatchObject({ platform: 'android' })
+    await page.waitForTimeout(300)
+    for (const id of ['download-title', 'download-content', 'download-android', 'download-ios']) expect(await page.locator(tid(id)).count()).toBe(0)
+    expect(await page.textContent(tid('download-page'))).not.toContain('暂无更新说明')
+    await context.close()
+  })
+
   it('signed out, a version check takes the client\'s sign-in path and shows nothing', async () => {
     const { page, context, launchChecks } = await app('?platform=android', { signedIn: false })
     await platform(page, 'navigateTo', { url: ROUTE })

@@ -254,6 +254,8 @@ describe('the discover page', () => {
     await e2e.standIn.control('/__test/push', { user_id: ALICE, frame: { msg: 'moment', data: { type: 'comment', user_id: BOB, avatar: '' } } })
     await expect.poll(() => find.locator('[data-testid="moments-badge"]').textContent()).toBe('1')
     expect(await find.locator('[data-testid="moments-poster"]').count()).toBe(0)
+    // The shop tab (nor the me tab) carries no notice: the tab bar has no way to the moments.
+    for (const index of [2, 3]) expect(await tabBadge(alice.page, index).count()).toBe(0)
 
     await find.locator('[data-entry="shop"]').click()
     expect((await topPage(alice.page)).route).toBe('pages/tabbar/find/find')

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { ERASE_TEXTS } from '../../server/account-erase'
 import { mentionsToken } from '../../server/envelope'
 import { ACCOUNT_TEXTS, VERIFICATION_TTL_MS } from '../../server/routes/account'
 import { SMS_TEXTS } from '../../server/routes/sms'
@@ -69,11 +70,9 @@ describe('POST /verify/endpoint', () => {
     expect(res.body.data).toBe(text)
   })
 
-  it('refuses an account that has no password', async () => {
-    const db = server.app.standin.db
-    users.setPasswordHash(db, CAROL, '')
-    expect((await verify(signIn(server.app, CAROL).token, '')).body.data).toBe(ACCOUNT_TEXTS.passwordRequired)
-    expect((await verify(signIn(server.app, CAROL).token, 'anything1')).body.data).toBe(ACCOUNT_TEXTS.noPassword)
+  it('refuses an account with neither a password nor a phone, saying how to go on', async () => {
+    users.setPasswordHash(server.app.standin.db, CAROL, '')
+    for (const passwords of ['', 'anything1']) expect((await verify(signIn(server.app, CAROL).token, passwords)).body.data).toBe(ERASE_TEXTS.noProof)
   })
 
   it('limits guesses per address like sign-in', async () => {
@@ -114,11 +113,14 @@ describe('POST /user/delete', () => {
     expect((await post('/reg', { username: 'carol', password: 'abc123', repassword: 'abc123', invite_code: 'QGJ001' })).status).toBe(200)
   })
 
-  it('keeps the money in the system: the balance stays with the erased row', async () => {
+  it('refuses an account that still holds a balance, and moves no money', async () => {
     const before = (await call(server.app, { method: 'GET', url: '/__test/money' })).body.data.total
     const { token } = signIn(server.app, ALICE)
     await verify(token)
-    expect((await remove(token)).status).toBe(200)
+    const res = await remove(token)
+    expect(res.status).toBe(400)
+    expect(res.body.data).toBe(ERASE_TEXTS.balance)
+    expect(userRow(ALICE).username).toBe('alice')
     const after = (await call(server.app, { method: 'GET', url: '/__test/money' })).body.data
     expect(after.total).toBe(before)
     expect(after.unbalanced).toEqual([])
@@ -162,13 +164,13 @@ describe('POST /user/update', () => {
     const { token } = signIn(server.app, BOB)
     const res = await post(
       '/user/update',
-      { nickname: '  ', name: '周远', zfbzh: 'bob@alipay', zfbxm: '周远', wxzh: '', wxxm: '', id: ALICE, money: 999999, phone: '13900000000', realname_status: 2 },
+      { nickname: '远山', name: '周远', zfbzh: 'bob@alipay', zfbxm: '周远', wxzh: '', wxxm: '', id: ALICE, money: 999999, phone: '13900000000', realname_status: 2 },
       token,
     )
     expect(res.status).toBe(200)
-    expect(res.body.data).toMatchObject({ id: BOB, nickname: '  ', name: '周远', zfbzh: 'bob@alipay', phone: '13800000002', realname_status: 0 })
+    expect(res.body.data).toMatchObject({ id: BOB, nickname: '远山', name: '周远', zfbzh: 'bob@alipay', phone: '13800000002', realname_status: 0 })
     expect(userRow(ALICE).nickname).toBe('林小溪')
-    expect((await info(token)).body.data.nickname).toBe('  ')
+    expect((await info(token)).body.data.nickname).toBe('远山')
   })
 
   it('takes the caller’s own uploaded image as the avatar, and the held avatar as it stands', async () => {
@@ -181,6 +183,8 @@ describe('POST /user/update', () => {
 
   it.each<[string, (token: string) => Promise<Record<string, unknown>>, string]>([
     ['a nickname that is empty', async () => ({ nickname: '' }), ACCOUNT_TEXTS.nicknameRequired],
+    ['a nickname of only blanks', async () => ({ nickname: ' \u3000 ' }), ACCOUNT_TEXTS.nicknameRequired],
+    ['a name of only blanks', async () => ({ name: '  ' }), ACCOUNT_TEXTS.nameRequired],
     ['a nickname of 21 characters', async () => ({ nickname: '名'.repeat(21) }), ACCOUNT_TEXTS.tooLong],
     ['a field that is not text', async () => ({ zfbzh: 12345 }), ACCOUNT_TEXTS.badField],
     ['an outside picture', async () => ({ avatar: 'https://tracker.example/p.png' }), ACCOUNT_TEXTS.badAvatar],
@@ -203,7 +207,7 @@ describe('POST /user/update', () => {
   ])('refuses %s and changes nothing', async (_name, body, text) => {
     const { token } = signIn(server.app, BOB)
     const before = userRow(BOB)
-    const res = await post('/user/update', { ...(await body(token)), name: 'x' }, token)
+    const res = await post('/user/update', { name: 'x', ...(await body(token)) }, token)
     expect(res.status).toBe(400)
     expect(res.body.data).toBe(text)
     expect(userRow(BOB)).toEqual(before)

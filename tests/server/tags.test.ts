@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import * as friends from '../../server/repos/friends'
+import * as ledger from '../../server/repos/ledger'
 import { MAX_TAGS, TAG_TEXTS } from '../../server/routes/tags'
 import { call, tokenHeader, useTestServer } from './helpers'
 
@@ -111,6 +112,8 @@ describe('a deleted account', () => {
   it('keeps no tags and sits under nobody’s', async () => {
     const id = await newTag('家人', [BOB])
     await newTag('鲍勃的', [ALICE], BOB)
+    // Only an account without money may go.
+    ledger.move(db(), { userId: BOB, amount: -ledger.balanceOf(db(), BOB)!, kind: 'seed', now: Date.now() })
     const { token } = server.app.standin.auth.issueSession(BOB)
     db().prepare('INSERT INTO password_verifications (session_id, verified_at) VALUES (?, ?)').run(server.app.standin.auth.sessionOf(token)!.sessionId, Date.now())
     expect((await call(server.app, { method: 'POST', url: '/user/delete', headers: { token }, payload: {} })).status).toBe(200)

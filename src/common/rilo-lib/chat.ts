@@ -16,7 +16,6 @@ export type { ChatListSeed } from './chat/chat-list'
 export type { SyncProgress, SyncResult, MomentPush } from './chat/frames'
 export type { SendAnswer, SendInput } from './chat/send'
 export { badgeText } from './chat/chat-list'
-export { MOMENTS_TAB } from './chat/moments'
 
 const TAG = '[WebSocket]'
 

@@ -54,3 +54,6 @@ export function failureMessage(err: unknown): string {
   if (typeof e.errMsg === 'string') return TRANSPORT_FAILED
   return NO_CONTENT
 }
+
+/** What proves the user before a grave action: the login password, or a code texted to the bound phone. */
+export type VerifyMode = 'password' | 'sms'

@@ -15,7 +15,6 @@ import { TABS } from '@/pages'
 import { isRecord, nonEmptyText } from '@/common/guards'
 import { relaunchToLogin, storedToken } from '@/common/session'
 import { LOGOUT_EVENTS } from '@/common/rilo-lib/session-events'
-import { MOMENTS_TAB } from '@/common/rilo-lib/chat/moments'
 import { SESSION_KEYS } from '@/common/rilo-lib/chat/forced-logout'
 import { emptyApply, mailListOf, MAIL_LIST_CACHE_MS, mergeApply, type ApplyState } from './user-contacts'
 import { applyDefaultStatuses, applyStatuses, fetchOnlineStatuses } from './user-online-status'
@@ -55,6 +54,8 @@ export const useUserStore = defineStore('user', () => {
   const mailList = ref<MailGroup[]>([])
   const mailListCacheTime = ref(0)
   const notice = ref<MomentNotice>(emptyNotice())
+  /** A friend posted something new since the moments were last read; on no tab (no screen opens the feed). */
+  const momentsDot = ref(false)
 
   /**
    * Counts sessions: an answer that arrives after the session it was asked for has ended
@@ -98,6 +99,9 @@ export const useUserStore = defineStore('user', () => {
   }
   const onNoticeEvent = (payload: unknown) => {
     if (isRecord(payload)) notice.value = { ...emptyNotice(), ...(payload as Partial<MomentNotice>) }
+  }
+  const onDotEvent = (on: unknown) => {
+    momentsDot.value = on === true
   }
   const onTotalEvent = (total: unknown) => {
     totalNoreadnum.value = Number(total) || 0
@@ -230,7 +234,7 @@ export const useUserStore = defineStore('user', () => {
 
     chatList.value = []
     totalNoreadnum.value = 0
-    for (const index of [CONVERSATIONS_TAB, CONTACTS_TAB, MOMENTS_TAB]) removeTabBarBadge({ index })
+    for (const index of [CONVERSATIONS_TAB, CONTACTS_TAB]) removeTabBarBadge({ index })
     resetContacts()
 
     for (const name of LOGOUT_EVENTS) off(name)
@@ -323,8 +327,8 @@ export const useUserStore = defineStore('user', () => {
     const uid = toId(client.user.id)
     const stored = uid === null ? undefined : client.getStorage<MomentNotice>(`moment_${uid}`, true)
     notice.value = isRecord(stored) ? { ...emptyNotice(), ...(stored as Partial<MomentNotice>) } : emptyNotice()
-    setCountBadge(MOMENTS_TAB, Number(notice.value.num) || 0)
     follow('momentNotice', onNoticeEvent)
+    follow('momentDot', onDotEvent)
   }
 
   async function updateBadge(): Promise<void> {
@@ -393,6 +397,7 @@ export const useUserStore = defineStore('user', () => {
     mailList,
     mailListCacheTime,
     notice,
+    momentsDot,
     updateUser,
     updateFullUser,
     login,

@@ -9,7 +9,7 @@ vi.mock('@/platform', async (original) => ({ ...(await original<typeof import('@
 const http = vi.hoisted(() => ({ post: vi.fn() }))
 vi.mock('@/common/rilo-lib/request', async (original) => ({ ...(await original<typeof import('@/common/rilo-lib/request')>()), post: http.post }))
 
-type Modal = { open(): Promise<void>; close(): void; verify(): Promise<void>; visible: boolean; verifying: boolean }
+type Modal = { open(mode?: 'password' | 'sms', phone?: string): Promise<void>; close(): void; verify(): Promise<void>; visible: boolean; verifying: boolean }
 const OK = { code: 200, msg: { message: '密码验证成功', userId: 10003, verifyTime: 1700000000 } }
 const SECRET = 'hunter22'
 /** Lets the component's promises and its next render run; fake timers stay where they are. */
@@ -172,5 +172,39 @@ describe('the password modal', () => {
     await vm.verify()
     expect(lines.length).toBeGreaterThan(0)
     expect(JSON.stringify(lines)).not.toContain(SECRET)
+  })
+
+  describe('asking for a texted code instead (an account without a password)', () => {
+    async function openForCode(code: string) {
+      const opened = vm.open('sms', '13800000003')
+      opened.catch(() => {})
+      await flushPromises()
+      await w.get('[data-testid="password-modal-input"]').setValue(code)
+      return { opened }
+    }
+
+    it('says where the code goes, sends it with the button, and posts the code in place of a password', async () => {
+      const { opened } = await openForCode('246810')
+      expect(w.get('.password-modal__title').text()).toBe('请输入短信验证码')
+      expect(w.get('[data-testid="password-modal-phone"]').text()).toBe('验证码将发送至 138****0003')
+      const input = w.get('[data-testid="password-modal-input"]')
+      expect([input.attributes('type'), input.attributes('maxlength'), input.attributes('placeholder')]).toEqual(['tel', '6', '请输入验证码'])
+      expect(w.find('[data-testid="code-btn"]').exists()).toBe(true)
+      await vm.verify()
+      await expect(opened).resolves.toBeUndefined()
+      expect(http.post).toHaveBeenCalledWith('/verify/endpoint', { code: '246810' })
+    })
+
+    it('an empty code is refused on the device; the next opening for a password asks for a password again', async () => {
+      await openForCode('')
+      await vm.verify()
+      expect(toasts().map((t) => t.title)).toEqual(['请输入验证码'])
+      expect(http.post).not.toHaveBeenCalled()
+      void vm.open().catch(() => {})
+      await flushPromises()
+      expect(w.get('.password-modal__title').text()).toBe('请输入登录密码')
+      expect(w.find('[data-testid="code-btn"]').exists()).toBe(false)
+      expect(w.get('[data-testid="password-modal-input"]').attributes('type')).toBe('password')
+    })
   })
 })

@@ -125,7 +125,7 @@ describe('nickname and name', () => {
   it.each([
     ['userinfo-nickname', 'nickname', '陈一禾', '修改昵称', '输入昵称'],
     ['userinfo-name', 'name', '陈禾', '修改姓名', '输入姓名'],
-  ])('%s opens with the value, sends all seven fields, closes at once and commits on success', async (row, field, current, title, placeholder) => {
+  ])('%s opens with the value, sends all seven fields with the text trimmed, and closes and commits once the server took it', async (row, field, current, title, placeholder) => {
     let answer!: () => void
     http.post.mockReturnValueOnce(new Promise<void>((r) => (answer = r)))
     const w = await profile()
@@ -134,35 +134,43 @@ describe('nickname and name', () => {
     const input = w.get('[data-testid="userinfo-text-input"]')
     expect(input.attributes('placeholder')).toBe(placeholder)
     expect((input.element as HTMLInputElement).value).toBe(current)
-    await input.setValue('  ')
+    await input.setValue('  新的名字 ')
     await confirmDialog(w, 'single')
-    expect(dialogOpen(w)).toBe(false)
-    expect(http.post).toHaveBeenCalledWith('/user/update', { ...RECORD, [field]: '  ' })
+    expect(http.post).toHaveBeenCalledWith('/user/update', { ...RECORD, [field]: '新的名字' })
+    expect(dialogOpen(w)).toBe(true)
     expect(store.updateUser).not.toHaveBeenCalled()
     answer()
     await flush()
-    expect(store.updateUser).toHaveBeenCalledWith({ k: field, v: '  ' })
+    expect(dialogOpen(w)).toBe(false)
+    expect(store.updateUser).toHaveBeenCalledWith({ k: field, v: '新的名字' })
     expect(toasts()).toEqual(['修改成功'])
   })
 
-  it('an empty field is refused on the device and the dialog stays open', async () => {
+  it.each([
+    ['userinfo-nickname', ''],
+    ['userinfo-nickname', '   '],
+    ['userinfo-name', '\u3000 '],
+  ])('%s: a field of %j is refused on the device and the dialog stays open', async (row, typed) => {
     const w = await profile()
-    await tap(w, 'userinfo-nickname')
-    await w.get('[data-testid="userinfo-text-input"]').setValue('')
+    await tap(w, row)
+    await w.get('[data-testid="userinfo-text-input"]').setValue(typed)
     await confirmDialog(w, 'single')
     expect(toasts()).toEqual(['不能为空'])
     expect(dialogOpen(w)).toBe(true)
     expect(http.post).not.toHaveBeenCalled()
   })
 
-  it('a refused save keeps the record', async () => {
+  it('a refused save keeps the record, and the dialog keeps the typed text to be shortened', async () => {
     http.post.mockRejectedValueOnce(refused())
     const w = await profile()
     await tap(w, 'userinfo-nickname')
-    await w.get('[data-testid="userinfo-text-input"]').setValue('很长的昵称')
+    await w.get('[data-testid="userinfo-text-input"]').setValue('很长的昵称'.repeat(5))
     await confirmDialog(w, 'single')
+    await flush()
     expect(store.updateUser).not.toHaveBeenCalled()
     expect(toasts()).toEqual([])
+    expect(dialogOpen(w)).toBe(true)
+    expect((w.get('[data-testid="userinfo-text-input"]').element as HTMLInputElement).value).toBe('很长的昵称'.repeat(5))
   })
 })
 

@@ -30,7 +30,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
   store.user = userRecord({ phone: '13800000001' })
-  http.post.mockImplementation(async (url: string) => (url === '/verify/endpoint' ? VERIFIED : null))
+  http.post.mockImplementation(async (url: string) => (url === '/verify/endpoint' ? VERIFIED : url === '/user/delete/check' ? { verify: 'password' } : null))
 })
 afterEach(() => {
   unmountScreens()
@@ -145,23 +145,25 @@ describe('deleting the account', () => {
     const w = await settings()
     await deleteWith(w, 'abc123')
     expect(modals()).toEqual(['确定要注销帐号吗？'])
-    expect(posted()).toEqual(['/verify/endpoint', '/user/delete'])
+    expect(posted()).toEqual(['/user/delete/check', '/verify/endpoint', '/user/delete'])
+    expect(http.post).toHaveBeenCalledWith('/verify/endpoint', { passwords: 'abc123' })
     expect(http.post).toHaveBeenLastCalledWith('/user/delete', {})
     expect(fx.showToast).toHaveBeenLastCalledWith({ title: '注销成功', icon: 'success' })
     expect(store.logout).toHaveBeenCalledOnce()
   })
 
   it('a refused password deletes nothing', async () => {
-    http.post.mockRejectedValueOnce(new RequestError('密码错误', { body: { data: '密码错误' } }))
+    http.post.mockResolvedValueOnce({ verify: 'password' }).mockRejectedValueOnce(new RequestError('密码错误', { body: { data: '密码错误' } }))
     const w = await settings()
     await deleteWith(w, 'wrong1')
-    expect(posted()).toEqual(['/verify/endpoint'])
+    expect(posted()).toEqual(['/user/delete/check', '/verify/endpoint'])
     expect(store.logout).not.toHaveBeenCalled()
   })
 
   it('a refused deletion keeps the session and adds no text of its own', async () => {
     http.post.mockImplementation(async (url: string) => {
       if (url === '/verify/endpoint') return VERIFIED
+      if (url === '/user/delete/check') return { verify: 'password' }
       throw new RequestError('请先验证密码', { body: { data: '请先验证密码' } })
     })
     const w = await settings()
@@ -180,7 +182,36 @@ describe('deleting the account', () => {
     await flush()
     await w.get('[data-testid="password-modal-close"]').trigger('click')
     await flush()
-    expect(http.post).not.toHaveBeenCalled()
+    expect(posted()).toEqual(['/user/delete/check'])
     expect(store.logout).not.toHaveBeenCalled()
+  })
+
+  it('money still on the account: the server’s reason in a modal, asked without the HTTP client’s toast, and no password asked', async () => {
+    const reason = '账户余额不为零，请先提现后再注销'
+    http.post.mockRejectedValueOnce(new RequestError(reason, { body: { data: reason }, handled: true }))
+    const w = await settings()
+    await w.get('[data-testid="setting-delete"]').trigger('click')
+    await flush()
+    expect(http.post).toHaveBeenCalledWith('/user/delete/check', {}, { toast: false })
+    expect(fx.showModal).toHaveBeenLastCalledWith({ title: '提示', content: reason, showCancel: false })
+    expect(w.find('[data-testid="password-modal"]').exists()).toBe(false)
+    expect(store.logout).not.toHaveBeenCalled()
+  })
+
+  it('an account without a password is asked for a code texted to the phone it has bound', async () => {
+    http.post.mockImplementation(async (url: string) => (url === '/verify/endpoint' ? VERIFIED : url === '/user/delete/check' ? { verify: 'sms', phone: '13900000009' } : null))
+    const w = await settings()
+    await w.get('[data-testid="setting-delete"]').trigger('click')
+    await flush()
+    expect(w.get('.password-modal__title').text()).toBe('请输入短信验证码')
+    // The phone bound now, as the server answers it; the device's record may be older.
+    expect(w.get('[data-testid="password-modal-phone"]').text()).toBe('验证码将发送至 139****0009')
+    expect(w.find('[data-testid="code-btn"]').exists()).toBe(true)
+    await w.get('[data-testid="password-modal-input"]').setValue('123456')
+    await w.get('[data-testid="password-modal-confirm"]').trigger('click')
+    await flush()
+    expect(posted()).toEqual(['/user/delete/check', '/verify/endpoint', '/user/delete'])
+    expect(http.post).toHaveBeenCalledWith('/verify/endpoint', { code: '123456' })
+    expect(store.logout).toHaveBeenCalledOnce()
   })
 })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { emit, getStorage, off, on, reLaunch, setStorage, showToast } from '@/platform'
 import { resetTabMarks, tabMarks } from '@/platform/tabbar'
-import { ChatClient, MOMENTS_TAB } from '@/common/rilo-lib/chat'
+import { ChatClient } from '@/common/rilo-lib/chat'
 import type { ChatListItem, ChatMessage } from '@/common/types'
 import { lastSocket as last, msg, sockets, useChatBed } from './support'
 
@@ -22,6 +22,7 @@ const EVENTS = [
   'onUpdateChatList',
   'totalNoreadnum',
   'momentNotice',
+  'momentDot',
   'onGroupInfo',
   'groupMemberChange',
   'updateRedBagStatus',
@@ -268,7 +269,8 @@ describe('frame table', () => {
       () => {
         expect(named('momentNotice')).toEqual([{ avatar: '/b.png', user_id: BOB, num: 1 }])
         expect(JSON.parse(getStorage(`moment_${ME}`) as string)).toEqual({ avatar: '/b.png', user_id: BOB, num: 1 })
-        expect(tabMarks()[MOMENTS_TAB]).toMatchObject({ text: '1' })
+        // On no tab (the shop tab carried it once): no screen opens the feed, so nothing could clear the mark.
+        expect(tabMarks()[2]).toBeUndefined()
       },
     ],
     [
@@ -330,25 +332,28 @@ describe('frame table', () => {
   })
 
   it.each([
-    ['another poster, "new"', { type: 'new', user_id: BOB, avatar: '/b.png' }, { avatar: '/b.png', user_id: BOB, num: 3 }, { text: '', dot: true }],
-    ['the user, "new"', { type: 'new', user_id: ME, avatar: '/me.png' }, { avatar: '', user_id: 0, num: 3 }, undefined],
-    ['the user, a comment', { type: 'comment', user_id: ME, avatar: '/me.png' }, { avatar: '', user_id: 0, num: 3 }, { text: '3', dot: false }],
-  ])('a moment push by %s', (_name, data, notice, mark) => {
+    ['another poster, "new"', { type: 'new', user_id: BOB, avatar: '/b.png' }, { avatar: '/b.png', user_id: BOB, num: 3 }, [true]],
+    ['the user, "new"', { type: 'new', user_id: ME, avatar: '/me.png' }, { avatar: '', user_id: 0, num: 3 }, []],
+    ['the user, a comment', { type: 'comment', user_id: ME, avatar: '/me.png' }, { avatar: '', user_id: 0, num: 3 }, []],
+    ['another poster, a comment', { type: 'comment', user_id: BOB, avatar: '/b.png' }, { avatar: '/b.png', user_id: BOB, num: 4 }, []],
+  ])('a moment push by %s: the notice and the red dot for the store, no mark on any tab', (_name, data, notice, dots) => {
     setStorage(`moment_${ME}`, JSON.stringify({ avatar: '', user_id: 0, num: 3 }))
     online()
     last().receive({ msg: 'moment', data })
     expect(named('momentNotice')).toEqual([notice])
-    expect(tabMarks()[MOMENTS_TAB]).toEqual(mark)
+    expect(named('momentDot')).toEqual(dots)
+    expect(tabMarks()).toEqual({})
   })
 
-  it('shows 99+ once the moments count passes 99, and readMoments clears it', () => {
+  it('readMoments empties the notice and clears the red dot', () => {
     setStorage(`moment_${ME}`, JSON.stringify({ avatar: '', user_id: 0, num: 99 }))
     const client = online()
     last().receive({ msg: 'moment', data: { type: 'like', user_id: BOB, avatar: '' } })
-    expect(tabMarks()[MOMENTS_TAB]!.text).toBe('99+')
+    expect(client.getNotice().num).toBe(100)
     client.readMoments()
     expect(client.getNotice()).toEqual({ avatar: '', user_id: 0, num: 0 })
-    expect(tabMarks()[MOMENTS_TAB]).toEqual({ text: '', dot: false })
+    expect(named('momentDot')).toEqual([false])
+    expect(tabMarks()).toEqual({})
   })
 })
 

@@ -298,7 +298,7 @@ describe('logout', () => {
     expect(store.notice).toEqual({ avatar: '/a.png', user_id: 10002, num: 3 })
     expect([store.chatList, store.totalNoreadnum, store.mailList, store.mailListCacheTime, store.apply]).toEqual([[], 0, [], 0, { rows: [], count: 0 }])
     expect([badge(0), badge(1), badge(2)]).toEqual(['', '', ''])
-    expect(LOGOUT_EVENTS.map((name) => listenerCount(name))).toEqual([0, 0, 0, 0, 0, 0])
+    expect(LOGOUT_EVENTS.map((name) => listenerCount(name))).toEqual(LOGOUT_EVENTS.map(() => 0))
     expect(tokenManager.refreshTimer).toBeNull()
     expect(sessionProbe().isSignedIn()).toBe(false)
 
@@ -480,14 +480,19 @@ describe('syncOnlineStatusFromServer', () => {
 })
 
 describe('notice, badge and reconnect', () => {
-  it('takes the stored moments notice, badges it and follows its events', async () => {
+  it('takes the stored moments notice and follows it and its red dot, on no tab', async () => {
     setStorage('moment_10001', JSON.stringify({ avatar: '/a.png', user_id: 10002, num: 120 }))
     const store = useUserStore()
     await store.login(answerFor(ALICE))
     expect(store.notice.num).toBe(120)
-    expect(badge(2)).toBe('99+')
+    expect(badge(2)).toBe('')
     emit('momentNotice', { avatar: '', user_id: 10003, num: 1 })
     expect(store.notice).toEqual({ avatar: '', user_id: 10003, num: 1 })
+    expect(store.momentsDot).toBe(false)
+    emit('momentDot', true)
+    expect(store.momentsDot).toBe(true)
+    emit('momentDot', false)
+    expect(store.momentsDot).toBe(false)
   })
 
   it('follows the unread total and asks the client to recount', async () => {

@@ -109,14 +109,24 @@ describe('real-name verification', () => {
   })
 
   it.each([
+    [answer({ code: 400, msg: '实名信息核验未通过' }, 400), '实名信息核验未通过'],
     [answer({ code: 202, msg: '已提交' }, 202), '已提交'],
     [answer({ code: 500 }, 500), '认证失败'],
-  ])('another answer %j says "%s"', async (res, text) => {
+  ])('another answer %j says "%s" and refreshes the user record, which the settings tip reads', async (res, text) => {
     http.request.mockResolvedValue(res)
     const s = await screen()
     Object.assign(s.vm.form, FORM)
     await s.vm.submit()
     expect(toastsOf(fx)).toEqual([text])
+    expect(store.updateUserInfo).toHaveBeenCalledTimes(1)
+  })
+
+  it('a transport failure refreshes nothing', async () => {
+    http.request.mockRejectedValue({ errMsg: 'request:fail' })
+    const s = await screen()
+    Object.assign(s.vm.form, FORM)
+    await s.vm.submit()
+    expect(store.updateUserInfo).not.toHaveBeenCalled()
   })
 
   it('a transport failure says "网络错误，请重试"; taps while submitting do nothing; nothing of the form reaches the console', async () => {

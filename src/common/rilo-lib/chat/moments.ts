@@ -1,6 +1,4 @@
-import { TABS } from '@/pages'
 import type { MomentNotice } from '@/common/types'
-import { badgeText } from './chat-list'
 import { isRecord, intOf, type MomentPush } from './frames'
 import type { JsonStorage } from './json'
 import { sameId, toId } from '@/common/ids'
@@ -8,22 +6,20 @@ import { momentKey } from './storage-keys'
 
 /**
  * The moments notice: the latest poster and how many notices wait, kept under
- * "moment_{U}" and shown on a tab.
+ * "moment_{U}", and whether a friend posted something new (the red dot).
  *
- * The moments feed hangs off the discover page, which is not a tab, so no tab
- * is its natural home; the mark rides on tab 2, the shop tab, where the
- * session store's sign-in read puts it as well (the two must agree).
+ * The moments feed hangs off the discover page, which no screen opens, so no tab
+ * carries them: a mark on a tab would be one the user could never clear. The
+ * notice and the red dot go to the session store, for a screen to show.
  */
-export const MOMENTS_TAB = TABS.shop
 
 export const emptyNotice = (): MomentNotice => ({ avatar: '', user_id: 0, num: 0 })
 
 export interface MomentsHost {
   userId(): unknown
   emit(name: 'momentNotice', notice: MomentNotice): void
-  showRedDot(index: number): void
-  hideRedDot(index: number): void
-  setBadge(index: number, text: string | null): void
+  /** A friend posted something new (true), or the user has read the moments (false). */
+  markNew(on: boolean): void
 }
 
 export class Moments {
@@ -52,8 +48,7 @@ export class Moments {
   readMoments(): void {
     const notice = emptyNotice()
     this.save(notice)
-    this.host.hideRedDot(MOMENTS_TAB)
-    this.host.setBadge(MOMENTS_TAB, null)
+    this.host.markNew(false)
     this.host.emit('momentNotice', notice)
   }
 
@@ -72,11 +67,8 @@ export class Moments {
       notice.user_id = poster
     }
     if (push.type === 'new') {
-      if (byOther) this.host.showRedDot(MOMENTS_TAB)
-    } else {
-      if (byOther) notice.num += 1
-      this.host.setBadge(MOMENTS_TAB, badgeText(notice.num))
-    }
+      if (byOther) this.host.markNew(true)
+    } else if (byOther) notice.num += 1
     this.host.emit('momentNotice', notice)
     this.save(notice)
   }

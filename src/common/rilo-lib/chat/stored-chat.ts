@@ -1,12 +1,10 @@
 import {
   emit,
   getStorage,
-  hideTabBarRedDot,
   removeStorage,
   removeTabBarBadge,
   setStorage,
   setTabBarBadge,
-  showTabBarRedDot,
 } from '@/platform'
 import { TABS } from '@/pages'
 import type { ChatListItem, ChatMessage, ChatTarget } from '@/common/types'
@@ -58,9 +56,7 @@ export class StoredChat extends ChatConnection {
     this.moments = new Moments(this.json, {
       userId,
       emit: (name, notice) => this.announce(name, notice),
-      showRedDot: (index) => this.mark(() => showTabBarRedDot({ index })),
-      hideRedDot: (index) => this.mark(() => hideTabBarRedDot({ index })),
-      setBadge: (index, text) => this.mark(() => (text === null ? removeTabBarBadge({ index }) : setTabBarBadge({ index, text }))),
+      markNew: (on) => this.announce('momentDot', on),
     })
   }
 

@@ -77,11 +77,18 @@ export function useRealname() {
       status.value = VERIFIED
       realName.value = form.real_name
       verifiedAt.value = new Date()
-      store.updateUserInfo().catch((err: unknown) => console.warn(TAG, '刷新用户信息失败', forLog(err)))
+      refreshUser()
       return
     }
     toast(errorTextOf(body) || '认证失败')
+    // A refusal or a review still running changes the record too ("认证失败", "审核中"): the
+    // settings tip reads the record, so it is refreshed after every verdict.
+    refreshUser()
     await loadStatus()
+  }
+
+  function refreshUser() {
+    store.updateUserInfo().catch((err: unknown) => console.warn(TAG, '刷新用户信息失败', forLog(err)))
   }
 
   return { status, realName, verifiedAt, reason, loading, form, loadStatus, submit }

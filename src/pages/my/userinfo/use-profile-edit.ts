@@ -92,16 +92,21 @@ export function useProfileEdit() {
       store.updateUser({ k: 'avatar', v: url })
     })
 
-  /** The one-field dialog's confirmation; `close` shuts the dialog (at once, before the answer). */
-  const saveText = (field: TextField, value: string, close: () => void) => {
+  /**
+   * The one-field dialog's confirmation. The text is trimmed: a name of only blanks would show
+   * as nothing, so it is refused like an empty one. `close` shuts the dialog once the server
+   * has taken the name; a refused one (too long, say) stays in the dialog to be corrected.
+   */
+  const saveText = (field: TextField, typed: string, close: () => void) => {
+    const value = typed.trim()
     if (value === '') {
       showToast({ title: '不能为空', icon: 'none' })
       return Promise.resolve()
     }
     return exclusive(async () => {
       const body = { ...profileOf(store.user), [field]: value }
-      close()
       if (!(await save(body))) return
+      close()
       store.updateUser({ k: field, v: value })
       showToast({ title: '修改成功', icon: 'none' })
     })
