@@ -94,6 +94,20 @@ export function yuanText(fen: number): string {
   return fenToYuan(fen).replace(/\.?0+$/, '')
 }
 
+const TRANSFER_HEAD = '[转账]'
+const TRANSFER_LINE = /^\[转账\] (\d{1,12}(?:\.\d{0,2})?)$/
+
+/**
+ * A transfer's line: the one the sender's phone wrote ("[转账] " and the amount as typed, such as
+ * "10.50" or "10.") when it reads as exactly the amount paid, so that both sides read the same;
+ * otherwise (none, another amount, other words) the server's own from the amount paid.
+ */
+export function transferLine(sent: unknown, fen: number): string {
+  const typed = typeof sent === 'string' ? TRANSFER_LINE.exec(sent)?.[1] : undefined
+  if (typed !== undefined && yuanToFen(typed) === fen) return sent as string
+  return `${TRANSFER_HEAD} ${yuanText(fen)}`
+}
+
 // ------------------------------------------------------------------ who may see a packet
 
 /**
