@@ -2,6 +2,7 @@ import { userOf } from '../auth'
 import type { ServerContext } from '../context'
 import { bodyOf, ok, Refusal } from '../envelope'
 import { KEFU_ID } from '../demo'
+import { onlineStatusOf } from '../presence'
 import { toId } from '../ids'
 import * as friends from '../repos/friends'
 import * as groups from '../repos/groups'
@@ -73,7 +74,7 @@ export function pendingFor(ctx: ServerContext, userId: number): readonly object[
   return offline.oldest(ctx.db, userId, OFFLINE_LIMIT).map((kept) => kept.frame)
 }
 
-const statusOf = (ctx: ServerContext, userId: number) => ctx.push.statusOf(userId)
+const statusOf = (ctx: ServerContext, userId: number) => onlineStatusOf(ctx.push, userId)
 
 /** A message's options as sent: JSON text of an object (or the object), within the size limit. */
 export function parseOptions(raw: unknown): Record<string, unknown> {
