@@ -9,7 +9,7 @@ import * as messages from './repos/messages'
 import * as redbags from './repos/redbags'
 import type { RedbagRow, TakenShare } from './repos/redbags'
 import * as users from './repos/users'
-import { deliver, pushedCopy, receiversOf } from './routes/chat'
+import { deliver, deliverMessage } from './routes/chat'
 import type { ChatType, GroupRow, ServerMessage, UserRow } from './types'
 import { shownName, userBrief } from './views'
 
@@ -199,7 +199,7 @@ export function sendPacketMessage(ctx: ServerContext, m: PacketMessage, now: num
     create_time: now,
     isremove: 0,
   })
-  for (const receiver of receiversOf(ctx, stored)) deliver(ctx, receiver, { msg: 'chat', data: pushedCopy(ctx, stored, receiver) })
+  deliverMessage(ctx, stored)
   return stored
 }
 
