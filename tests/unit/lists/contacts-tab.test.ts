@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import type { Component } from 'vue'
+import { markRaw, type Component } from 'vue'
 import { emit } from '@/platform'
 import { PAGE_CONTEXT, PageContext } from '@/platform/page-context'
 import { useUserStore } from '@/store/modules/user'
@@ -93,10 +93,13 @@ describe('the contacts tab', () => {
     await flushPromises()
     expect(status()).toContain('在线')
 
-    // The list kept for five minutes still says offline: shown again, the push stands.
+    // The list kept for five minutes still says offline: shown again, the push stands, and the server is asked for the current statuses.
+    store.chat = markRaw({ user: { id: 10001 }, getChatList: () => [], setStorage: vi.fn() }) as never
+    http.post.mockResolvedValueOnce({ 10002: 1 })
     page.fire('show')
     await flushPromises()
     expect(http.get).toHaveBeenCalledTimes(1)
+    expect(http.post).toHaveBeenCalledWith('/friend/online_status', { user_ids: [10002] }, { toast: false })
     expect(status()).toContain('在线')
 
     // A refresh asked for before bob went away answers him online: it is older than the push.
