@@ -64,13 +64,14 @@ export function remove(db: Db, id: number): void {
 }
 
 /**
- * A chat frame still kept for the user of a message recalled since: it goes out as the
+ * A chat frame still kept for any of the users of a message recalled since: it goes out as the
  * recalled message, without its text or options (`options` the recalled copy's).
  */
-export function recallKept(db: Db, userId: number, messageId: number, options: Record<string, unknown>): void {
+export function recallKept(db: Db, userIds: readonly number[], messageId: number, options: Record<string, unknown>): void {
+  if (userIds.length === 0) return
   sql(
     db,
     `UPDATE offline_frames SET frame = json_set(frame, '$.data.data', '', '$.data.options', json(?), '$.data.isremove', 1)
-      WHERE user_id = ? AND json_extract(frame, '$.msg') = 'chat' AND json_extract(frame, '$.data.id') = ?`,
-  ).run(JSON.stringify(options), userId, messageId)
+      WHERE user_id IN (SELECT value FROM json_each(?)) AND json_extract(frame, '$.msg') = 'chat' AND json_extract(frame, '$.data.id') = ?`,
+  ).run(JSON.stringify(options), JSON.stringify(userIds), messageId)
 }

@@ -247,10 +247,9 @@ export const chatRoutes: RouteModule = (app, ctx) => {
         messages.markRecalled(ctx.db, message.id)
         // What it said reaches nobody any more: not in the recall, not in a frame still kept for an offline receiver.
         const recalled = shownMessage({ ...message, isremove: 1 as const })
-        for (const receiver of receiversOf(ctx, message)) {
-          offline.recallKept(ctx.db, receiver, message.id, recalled.options)
-          deliver(ctx, receiver, { msg: 'recall', data: recalled })
-        }
+        const receivers = receiversOf(ctx, message)
+        offline.recallKept(ctx.db, receivers, message.id, recalled.options)
+        deliverToAll(ctx, receivers, { msg: 'recall', data: recalled })
         // A recalled mention reminds nobody any more.
         for (const reminder of messages.remindersOf(ctx.db, message.id)) {
           if (reminder.isremove === 1) continue

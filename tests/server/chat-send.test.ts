@@ -168,7 +168,7 @@ describe('POST /chat/send, in a group', () => {
 })
 
 describe('a group message reaches every member exactly once', () => {
-  it('on every open socket, in the queue of whoever is away or still has frames waiting, never to the sender, the queues held to their limit', async () => {
+  it('on every open socket, in the queue of whoever is away or still has frames waiting, never to the sender, the queues held to their limit; a recall too', async () => {
     const ctx = server.app.standin
     const db = ctx.db
     const now = Date.now()
@@ -198,6 +198,17 @@ describe('a group message reaches every member exactly once', () => {
     // Every copy reads the same, with the sender's status and the group.
     expect(heard.get(ALICE)![0]!.find((f) => f.msg === 'chat')!.data).toEqual(heard.get(online)![0]!.find((f) => f.msg === 'chat')!.data)
     expect(heard.get(ALICE)![0]!.find((f) => f.msg === 'chat')!.data).toMatchObject({ from_id: BOB, group: { user_id: ALICE } })
+
+    // A recall goes the same way, and the copy still kept for whoever is away no longer says anything.
+    expect((await post(BOB, '/chat/recall', { id: sent[1], chat_type: 'group', to_id: GROUP })).status).toBe(200)
+    await settle()
+    const recalls = (frames: PushFrame[]) => frames.filter((f) => f.msg === 'recall').map((f) => f.data.id)
+    for (const id of [ALICE, CAROL, twoPhones, online]) for (const frames of heard.get(id)!) expect(recalls(frames)).toEqual([sent[1]])
+    for (const id of [away, behind, quiet]) {
+      const kept = pendingFor(ctx, id) as PushFrame[]
+      expect(kept.filter((f) => f.msg === 'recall').map((f) => f.data.id)).toEqual([sent[1]])
+      expect(kept.find((f) => f.msg === 'chat' && f.data.id === sent[1])!.data).toMatchObject({ data: '', isremove: 1 })
+    }
   })
 })
 
