@@ -90,7 +90,12 @@ export class PushHub {
 
   /** Sends the frame as JSON text to every open socket of the user; returns how many got it. */
   pushTo(userId: number, frame: object): number {
-    const text = JSON.stringify(frame)
+    return this.pushText(userId, JSON.stringify(frame))
+  }
+
+  /** Sends a frame already serialised (one text for many receivers) to every open socket of the user. */
+  pushText(userId: number, text: string): number {
+    if (!this.sockets.has(userId)) return 0
     let sent = 0
     for (const socket of this.sockets.get(userId)?.keys() ?? []) {
       if (socket.readyState !== OPEN) continue

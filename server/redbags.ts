@@ -9,7 +9,7 @@ import * as messages from './repos/messages'
 import * as redbags from './repos/redbags'
 import type { RedbagRow, TakenShare } from './repos/redbags'
 import * as users from './repos/users'
-import { deliver, pushedCopy, receiversOf } from './routes/chat'
+import { deliver, deliverMessage } from './routes/chat'
 import type { ChatType, GroupRow, ServerMessage, UserRow } from './types'
 import { shownName, userBrief } from './views'
 
@@ -92,6 +92,20 @@ export function blessingOf(value: unknown): string {
 /** Yuan as short text for a transfer's line: 100.5, 88, 0.05. */
 export function yuanText(fen: number): string {
   return fenToYuan(fen).replace(/\.?0+$/, '')
+}
+
+const TRANSFER_HEAD = '[转账]'
+const TRANSFER_LINE = /^\[转账\] (\d{1,12}(?:\.\d{0,2})?)$/
+
+/**
+ * A transfer's line: the one the sender's phone wrote ("[转账] " and the amount as typed, such as
+ * "10.50" or "10.") when it reads as exactly the amount paid, so that both sides read the same;
+ * otherwise (none, another amount, other words) the server's own from the amount paid.
+ */
+export function transferLine(sent: unknown, fen: number): string {
+  const typed = typeof sent === 'string' ? TRANSFER_LINE.exec(sent)?.[1] : undefined
+  if (typed !== undefined && yuanToFen(typed) === fen) return sent as string
+  return `${TRANSFER_HEAD} ${yuanText(fen)}`
 }
 
 // ------------------------------------------------------------------ who may see a packet
@@ -185,7 +199,7 @@ export function sendPacketMessage(ctx: ServerContext, m: PacketMessage, now: num
     create_time: now,
     isremove: 0,
   })
-  for (const receiver of receiversOf(ctx, stored)) deliver(ctx, receiver, { msg: 'chat', data: pushedCopy(ctx, stored, receiver) })
+  deliverMessage(ctx, stored)
   return stored
 }
 

@@ -42,6 +42,11 @@ export function memberIds(db: Db, groupId: number): number[] {
   return sql<[number], number>(db, 'SELECT user_id FROM group_members WHERE group_id = ? ORDER BY joined_at, user_id').pluck().all(groupId)
 }
 
+/** Every member but `except`, in no particular order: who hears of a member's message (the primary key answers it alone). */
+export function otherMemberIds(db: Db, groupId: number, except: number): number[] {
+  return sql<[number, number], number>(db, 'SELECT user_id FROM group_members WHERE group_id = ? AND user_id != ?').pluck().all(groupId, except)
+}
+
 export function memberCount(db: Db, groupId: number): number {
   return sql<[number], number>(db, 'SELECT COUNT(*) FROM group_members WHERE group_id = ?').pluck().get(groupId)!
 }

@@ -30,6 +30,8 @@ function mentionedIn(message: ServerMessage): number[] | 'all' {
 export function remindedBy(ctx: ServerContext, message: ServerMessage): number[] {
   if (message.chat_type !== 'group' || message.type !== 'text') return []
   const mentioned = mentionedIn(message)
+  // Most texts mention nobody: the members are not read for them.
+  if (mentioned !== 'all' && mentioned.length === 0) return []
   const members = groups.memberIds(ctx.db, message.to_id).filter((id) => id !== message.from_id)
   return mentioned === 'all' ? members : members.filter((id) => mentioned.includes(id))
 }

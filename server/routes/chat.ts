@@ -2,6 +2,7 @@ import { userOf } from '../auth'
 import type { ServerContext } from '../context'
 import { bodyOf, ok, Refusal } from '../envelope'
 import { KEFU_ID } from '../demo'
+import { onlineStatusOf } from '../presence'
 import { toId } from '../ids'
 import * as friends from '../repos/friends'
 import * as groups from '../repos/groups'
@@ -67,16 +68,45 @@ export const OFFLINE_LIMIT = 1000
 export function deliver(ctx: ServerContext, userId: number, frame: object): 'pushed' | 'queued' | 'dropped' {
   // A deleted account has no device left to read it.
   if (users.isDeleted(ctx.db, userId)) return 'dropped'
-  if (offline.count(ctx.db, userId) === 0 && ctx.push.pushTo(userId, frame) > 0) return 'pushed'
-  offline.enqueue(ctx.db, userId, frame, Date.now(), OFFLINE_LIMIT)
-  return 'queued'
+  return deliverToAll(ctx, [userId], frame).length > 0 ? 'queued' : 'pushed'
+}
+
+/**
+ * The same frame to each of the users, as `deliver` would, at the cost of one
+ * serialisation, one look at the offline queues and one trim of those it was
+ * kept for, however many they are. Answers the users it was kept for.
+ */
+export function deliverToAll(ctx: ServerContext, userIds: readonly number[], frame: object, waiting = offline.waitingAmong(ctx.db, userIds)): number[] {
+  const text = JSON.stringify(frame)
+  const kept: number[] = []
+  const now = Date.now()
+  for (const userId of userIds) {
+    if (!waiting.has(userId) && ctx.push.pushText(userId, text) > 0) continue
+    offline.keep(ctx.db, userId, text, now)
+    kept.push(userId)
+  }
+  offline.trim(ctx.db, kept, OFFLINE_LIMIT)
+  return kept
+}
+
+/**
+ * A new message to everyone who hears of it. A group's copy reads the same for
+ * every member, so it is made and sent as one; a one-to-one copy carries the
+ * receiver's own status.
+ */
+export function deliverMessage(ctx: ServerContext, message: ServerMessage, receivers: readonly number[] = receiversOf(ctx, message)): void {
+  if (message.chat_type === 'group') {
+    deliverToAll(ctx, receivers, { msg: 'chat', data: pushedCopy(ctx, message) }, offline.waitingInGroup(ctx.db, message.to_id))
+    return
+  }
+  for (const receiver of receivers) deliver(ctx, receiver, { msg: 'chat', data: pushedCopy(ctx, message, receiver) })
 }
 
 export function pendingFor(ctx: ServerContext, userId: number): readonly object[] {
   return offline.oldest(ctx.db, userId, OFFLINE_LIMIT).map((kept) => kept.frame)
 }
 
-const statusOf = (ctx: ServerContext, userId: number) => ctx.push.statusOf(userId)
+const statusOf = (ctx: ServerContext, userId: number) => onlineStatusOf(ctx.push, userId)
 
 /** A message's options as sent: JSON text of an object (or the object), within the size limit. */
 export function parseOptions(raw: unknown): Record<string, unknown> {
@@ -141,16 +171,19 @@ function withPoster(type: string, options: Record<string, unknown>): Record<stri
 /** Who hears of a message: the peer, or every member of the group but the sender. */
 export function receiversOf(ctx: ServerContext, message: ServerMessage): number[] {
   if (message.chat_type === 'user') return [message.to_id]
-  return groups.memberIds(ctx.db, message.to_id).filter((id) => id !== message.from_id)
+  return groups.otherMemberIds(ctx.db, message.to_id, message.from_id)
 }
 
-/** The message as a receiver reads it: with online statuses and, in a group, the group's owner and join rule. */
-export function pushedCopy(ctx: ServerContext, message: ServerMessage, receiverId: number) {
+/**
+ * The message as a receiver reads it: with online statuses and, in a group, the group's owner
+ * and join rule (the same for every member; `receiverId` counts one to one only).
+ */
+export function pushedCopy(ctx: ServerContext, message: ServerMessage, receiverId?: number) {
   const group = message.chat_type === 'group' ? groups.byId(ctx.db, message.to_id) : undefined
   return {
     ...message,
     from_online_status: statusOf(ctx, message.from_id),
-    to_online_status: message.chat_type === 'user' ? statusOf(ctx, receiverId) : undefined,
+    to_online_status: message.chat_type === 'user' && receiverId !== undefined ? statusOf(ctx, receiverId) : undefined,
     ...(group ? { group: { user_id: group.user_id, invite_confirm: group.invite_confirm } } : {}),
   }
 }
@@ -191,9 +224,7 @@ export const chatRoutes: RouteModule = (app, ctx) => {
         create_time: Date.now(),
         isremove: 0,
       })
-      for (const receiver of receiversOf(ctx, stored)) {
-        deliver(ctx, receiver, { msg: 'chat', data: pushedCopy(ctx, stored, receiver) })
-      }
+      deliverMessage(ctx, stored)
       for (const reminder of storeReminders(ctx, stored)) {
         const target = reminder.options.target_user_id as number
         deliver(ctx, target, { msg: 'chat', data: pushedCopy(ctx, reminder, target) })
@@ -220,10 +251,9 @@ export const chatRoutes: RouteModule = (app, ctx) => {
         messages.markRecalled(ctx.db, message.id)
         // What it said reaches nobody any more: not in the recall, not in a frame still kept for an offline receiver.
         const recalled = shownMessage({ ...message, isremove: 1 as const })
-        for (const receiver of receiversOf(ctx, message)) {
-          offline.recallKept(ctx.db, receiver, message.id, recalled.options)
-          deliver(ctx, receiver, { msg: 'recall', data: recalled })
-        }
+        const receivers = receiversOf(ctx, message)
+        offline.recallKept(ctx.db, receivers, message.id, recalled.options)
+        deliverToAll(ctx, receivers, { msg: 'recall', data: recalled })
         // A recalled mention reminds nobody any more.
         for (const reminder of messages.remindersOf(ctx.db, message.id)) {
           if (reminder.isremove === 1) continue

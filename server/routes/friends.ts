@@ -4,6 +4,7 @@ import { toId } from '../ids'
 import { compareNames, nameLetter } from '../name-letter'
 import * as friendRequests from '../repos/friend-requests'
 import * as friends from '../repos/friends'
+import { isAlwaysOnline, onlineStatusOf } from '../presence'
 import type { UserRow } from '../types'
 import type { RouteModule } from './types'
 
@@ -41,7 +42,7 @@ export const friendRoutes: RouteModule = (app, ctx) => {
         nickname: friend.nickname,
         username: friend.username,
         avatar: friend.avatar,
-        online_status: ctx.push.statusOf(friend.id),
+        online_status: onlineStatusOf(ctx.push, friend.id),
       })
       groups.set(title, entries)
     }
@@ -51,7 +52,8 @@ export const friendRoutes: RouteModule = (app, ctx) => {
     return ok(reply, { rows: { newList }, count: list.length })
   })
 
-  // Presence is the friends' business only: ids of anyone else are left out of the answer.
+  // Presence is the friends' business only: ids of anyone else are left out of the answer, but
+  // customer service, who talks with everyone, answers everyone.
   app.post('/friend/online_status', async (req, reply) => {
     const user = userOf(req)
     const ids = bodyOf(req).user_ids
@@ -60,7 +62,7 @@ export const friendRoutes: RouteModule = (app, ctx) => {
     const statuses: Record<string, number> = {}
     for (const raw of ids) {
       const id = toId(raw)
-      if (id !== null && mine.has(id)) statuses[id] = ctx.push.statusOf(id)
+      if (id !== null && (mine.has(id) || isAlwaysOnline(id))) statuses[id] = onlineStatusOf(ctx.push, id)
     }
     return ok(reply, statuses)
   })

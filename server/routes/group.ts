@@ -5,7 +5,7 @@ import { toId } from '../ids'
 import * as groups from '../repos/groups'
 import type { ServerContext } from '../context'
 import type { GroupMemberRow, GroupRow } from '../types'
-import { deliver } from './chat'
+import { deliver, deliverToAll } from './chat'
 import type { RouteModule } from './types'
 
 /** Members a group may have, its owner included. */
@@ -81,10 +81,10 @@ export interface MembershipChange {
 export function announceGroup(ctx: ServerContext, groupId: number, change?: MembershipChange) {
   const info = groupInfo(ctx.db, groups.byId(ctx.db, groupId)!)
   const memberChange = change && { type: 'member_change', group_id: groupId, ...change }
-  for (const member of groups.memberIds(ctx.db, groupId)) {
-    deliver(ctx, member, { msg: 'groupInfo', data: info })
-    if (memberChange) deliver(ctx, member, { msg: 'groupMemberChange', data: memberChange })
-  }
+  // The same record for every member, serialised once; each member hears the change after it.
+  const members = groups.memberIds(ctx.db, groupId)
+  deliverToAll(ctx, members, { msg: 'groupInfo', data: info })
+  if (memberChange) deliverToAll(ctx, members, { msg: 'groupMemberChange', data: memberChange })
   if (change && change.action !== 'add') {
     const gone = { ...info, group_users: [], ...(change.action === 'remove' ? { kicked_out: true } : {}) }
     for (const userId of change.user_ids) deliver(ctx, userId, { msg: 'groupInfo', data: gone })

@@ -21,8 +21,8 @@ import {
   takersAnswer,
   takeShare,
   TRANSFER_STATUS,
+  transferLine,
   visiblePacket,
-  yuanText,
 } from '../redbags'
 import * as friends from '../repos/friends'
 import * as ledger from '../repos/ledger'
@@ -118,11 +118,11 @@ export const redbagRoutes: RouteModule = (app, ctx) => {
   app.post(
     '/user/payredbag/transfer',
     idempotent(ctx, async (req) => {
-      const { sender, payee, fen } = await oneToOnePayment(ctx, req, TRANSFER_LIMIT)
+      const { sender, body, payee, fen } = await oneToOnePayment(ctx, req, TRANSFER_LIMIT)
       return tx((now) => {
         payeeOf(ctx, sender, payee.id, TRANSFER_LIMIT.toSelf)
-        // The line says what was paid, whatever text the client sent.
-        const line = `[转账] ${yuanText(fen)}`
+        // The sender's line as typed when it says what was paid, else one that does.
+        const line = transferLine(body.blessing, fen)
         const packet = redbags.create(ctx.db, { kind: 'transfer', gid: 0, sender_id: sender.id, receiver_id: payee.id, red_type: 0, designated_user_id: 0, money: fen, count: 1, blessing: line, created_at: now }, [fen])
         ledger.move(ctx.db, { userId: sender.id, amount: -fen, kind: REDBAG_LEDGER.transferSend, ref: { kind: 'user', id: payee.id }, now })
         const message = sendPacketMessage(

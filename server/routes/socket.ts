@@ -29,6 +29,8 @@ export const socketRoutes: RouteModule = (app, ctx) => {
       websocket: true,
       config: { public: true },
       preValidation: async (req) => {
+        // Before the token check, so that a session ended while waiting opens nothing.
+        if (ctx.config.socketDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, ctx.config.socketDelayMs))
         const session = ctx.auth.sessionOf(queryToken(req))
         if (!session) throw tokenRefusal()
         sessions.set(req, session.sessionId)

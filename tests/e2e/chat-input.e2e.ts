@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { tid, useE2E, waitForTop } from './support/harness'
+import { tid, toast, useE2E, waitForTop } from './support/harness'
 import { reloadApp, requestLog, storedIn, waitChatOnline } from './support/session'
 import { frame, openTab, topPage, usePhones } from './support/phone'
 import * as groups from '../../server/repos/groups'
@@ -326,6 +326,8 @@ describe('who may send', () => {
     await waitForTop(d, CHAT)
     expect(JSON.parse(decodeURIComponent((await topPage(d)).options.params!))).toMatchObject({ id: KEFU, chat_type: 'user' })
     await chat(d).locator(tid('chat-input-bar')).waitFor()
+    // Customer service answers: it reads online, to a user who is not its friend too.
+    await expect.poll(() => chat(d).locator(tid('nav-online')).textContent(), { timeout: 2000 }).toBe('在线')
     await typeAndSend(d, '请问怎么充值？')
     await expect.poll(() => lastRow(d)).toMatchObject({ text: expect.stringContaining('请问怎么充值？'), pending: false, failed: false })
 
@@ -333,6 +335,13 @@ describe('who may send', () => {
     await expect.poll(() => lastRow(kefu.page).then((r) => r?.text)).toContain('请问怎么充值？')
     await typeAndSend(kefu.page, '您好，请先完成实名认证')
     await expect.poll(() => lastRow(d).then((r) => r?.text)).toContain('您好，请先完成实名认证')
+
+    // A text of blanks alone is refused on the phone with the server's words: nothing shown, nothing posted.
+    const [shown, posted] = [(await rows(d)).length, (await sendPosts()).length]
+    await typeAndSend(d, '   ')
+    await toast(d, '消息内容不能为空')
+    expect((await rows(d)).length).toBe(shown)
+    expect((await sendPosts()).length).toBe(posted)
   })
 })
 

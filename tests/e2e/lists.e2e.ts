@@ -116,11 +116,11 @@ describe('the conversation list tab', () => {
 })
 
 describe("a peer's presence", () => {
-  /** Alice's phone asking the stand-in for Bob's status: presence must reach her without it. */
+  /** Alice's phone asking the stand-in for Bob's status: after the conversation's own question on opening, presence must reach her without it. */
   const askedForBob = async () =>
     (await requestLog(e2e.standIn)).filter((e) => e.path === '/friend/online_status' && ((e.body as { user_ids?: unknown[] })?.user_ids ?? []).map(Number).includes(BOB)).length
 
-  it('follows on the list row and in the open conversation as it is pushed, without reloading or asking', async () => {
+  it('follows on the list row and in the open conversation as it is pushed, without reloading or asking again', async () => {
     const alice = await phone(ALICE)
     await openTab(alice.page, 0)
     await sendText(BOB, ALICE, '在吗')
@@ -143,12 +143,59 @@ describe("a peer's presence", () => {
     await expect.poll(() => title.textContent(), { timeout: 5000 }).toBe('在线')
     await again.page.close()
     await expect.poll(() => title.textContent(), { timeout: 5000 }).toBe('离线')
-    expect(await askedForBob()).toBe(asked)
+    // Asked once, when the conversation opened; everything else came pushed.
+    expect(await askedForBob()).toBe(asked + 1)
 
     // Back on the list, the row has followed too.
     await frame(alice.page, '/pages/chat/chat/chat').locator('[data-testid="nav-back"]').click()
     await waitForTop(alice.page, LIST)
     expect(await rowStatus.textContent()).toBe('离线')
+  })
+})
+
+describe('presence at sign-in and sign-out', () => {
+  const contactStatus = (page: Page, id: number) => frame(page, CONTACTS).locator(`[data-contact="${id}"] .online-status-text, [data-contact="${id}"] .offline-status-text`)
+  const rowOnline = (page: Page, id: number) => row(page, 'user', id).locator('[data-testid="chat-row-online"]')
+
+  it('two friends signed in at the same moment see each other online at once, and offline as soon as one signs out', async () => {
+    // Each has a conversation with the other, last seen offline; their push sockets open slowly, as on a phone network,
+    // so that each phone's first look at the list comes before either socket is open.
+    await sendText(BOB, ALICE, '在吗')
+    await sendText(ALICE, BOB, '在')
+    await e2e.standIn.control('/__test/config', { socketDelayMs: 600 })
+    const [alice, bob] = await Promise.all([phone(ALICE), phone(BOB)])
+    for (const [me, peer] of [[alice, BOB], [bob, ALICE]] as const) {
+      await openTab(me.page, 0)
+      await expect.poll(() => rowOnline(me.page, peer).textContent(), { timeout: 2000 }).toBe('在线')
+      await openTab(me.page, 1)
+      await expect.poll(() => contactStatus(me.page, peer).textContent(), { timeout: 2000 }).toBe('在线')
+    }
+
+    // Alice reads bob's conversation; bob signs out from his settings.
+    await openTab(alice.page, 0)
+    await row(alice.page, 'user', BOB).click()
+    await waitForTop(alice.page, '/pages/chat/chat/chat')
+    const title = frame(alice.page, '/pages/chat/chat/chat').locator('[data-testid="nav-online"]')
+    expect(await title.textContent()).toBe('在线')
+    await openTab(bob.page, 3)
+    await bob.page.click('[data-testid="my-settings"]')
+    await waitForTop(bob.page, '/pages/my/setting/setting')
+    await bob.page.click('[data-testid="setting-logout"]')
+    await bob.page.locator('.ov-modal').last().locator('.ov-modal__button', { hasText: '确定' }).click()
+    await waitForTop(bob.page, LOGIN)
+    await expect.poll(() => title.textContent(), { timeout: 2000 }).toBe('离线')
+
+    // The list row and the contacts (kept for five minutes) say so too.
+    await frame(alice.page, '/pages/chat/chat/chat').locator('[data-testid="nav-back"]').click()
+    await waitForTop(alice.page, LIST)
+    expect(await rowOnline(alice.page, BOB).textContent()).toBe('离线')
+    await openTab(alice.page, 1)
+    expect(await contactStatus(alice.page, BOB).textContent()).toBe('离线')
+
+    // A friend without a conversation: the contacts alice has kept follow carol signing in, without a reload.
+    expect(await contactStatus(alice.page, CAROL).textContent()).toBe('离线')
+    await phone(CAROL)
+    await expect.poll(() => contactStatus(alice.page, CAROL).textContent(), { timeout: 2000 }).toBe('在线')
   })
 })
 

@@ -91,7 +91,7 @@ describe('one-to-one red packets and transfers', () => {
     await expectSumUnchanged(e2e, total)
   })
 
-  it('a transfer of 100.5 is received, both chats show the follow-up and the bubble turns received; a second one is returned and the money comes back', async () => {
+  it('a transfer of 100.50 reads the same on both sides and is received, both chats show the follow-up and the bubble turns received; a second one is returned and the money comes back', async () => {
     const alice = (await phones.phone(ALICE)).page
     const bob = (await phones.phone(BOB)).page
     const { total } = await moneySum(e2e)
@@ -108,11 +108,13 @@ describe('one-to-one red packets and transfers', () => {
       await waitForTop(alice, CHAT)
     }
 
-    await transfer('100.5')
+    // Typed with both decimals: both sides read the line as alice typed it.
+    await transfer('100.50')
     expect(fen(e2e, ALICE)).toBe(100000 - 10050)
     await expectSumUnchanged(e2e, total)
+    expect(await bubbles(alice, 'chat-transfer').textContent()).toContain('100.50')
     await expect.poll(() => bubbles(bob, 'chat-transfer').count(), { timeout: 10_000 }).toBe(1)
-    expect(await bubbles(bob, 'chat-transfer').textContent()).toContain('100.5')
+    expect(await bubbles(bob, 'chat-transfer').textContent()).toContain('100.50')
     await bubbles(bob, 'chat-transfer').click()
     await waitForTop(bob, TRANSFER_PICK)
     await expect.poll(() => bob.textContent(tid('transfer-pick-state'))).toBe('待你收款')

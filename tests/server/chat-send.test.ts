@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { CHAT_TEXTS, pendingFor, STANDIN_VIDEO_POSTER, SYNC_BATCH } from '../../server/routes/chat'
+import { CHAT_TEXTS, OFFLINE_LIMIT, pendingFor, STANDIN_VIDEO_POSTER, SYNC_BATCH } from '../../server/routes/chat'
 import * as groups from '../../server/repos/groups'
+import * as offline from '../../server/repos/offline'
 import * as users from '../../server/repos/users'
 import { call, isPresence, signIn, useTestServer, type PushFrame } from './helpers'
 
@@ -163,6 +164,51 @@ describe('POST /chat/send, in a group', () => {
     const results = await Promise.all([ALICE, BOB, CAROL].map((id) => send(id, { chat_type: 'group', to_id: GROUP })))
     expect(results.map((r) => r.status)).toEqual([200, 200, 403])
     expect(results[2]!.body.data).toBe(CHAT_TEXTS.muted)
+  })
+})
+
+describe('a group message reaches every member exactly once', () => {
+  it('on every open socket, in the queue of whoever is away or still has frames waiting, never to the sender, the queues held to their limit; a recall too', async () => {
+    const ctx = server.app.standin
+    const db = ctx.db
+    const now = Date.now()
+    const extra = Array.from({ length: 6 }, (_, i) => users.create(db, { username: `member${i}`, nickname: `成员${i}`, password_hash: 'x' }, now).id)
+    for (const id of extra) groups.addMember(db, GROUP, id, 0, now)
+    const [twoPhones, online, away, behind, full, quiet] = extra as [number, number, number, number, number, number]
+    const heard = new Map<number, PushFrame[][]>()
+    for (const id of [ALICE, CAROL, twoPhones, twoPhones, online, behind, full]) heard.set(id, [...(heard.get(id) ?? []), await connect(id)])
+    // One frame still waits for `behind`, and `full` has as many kept as are ever kept: live pushes queue behind them.
+    offline.keep(db, behind, JSON.stringify({ msg: 'updateApplyList', data: {} }), now)
+    for (let i = 0; i < OFFLINE_LIMIT; i++) offline.keep(db, full, JSON.stringify({ msg: 'kept', data: i }), now)
+    void quiet
+
+    const sent = [(await send(BOB, { chat_type: 'group', to_id: GROUP, data: '第一条' })).body.data.id, (await send(BOB, { chat_type: 'group', to_id: GROUP, data: '第二条' })).body.data.id]
+    await settle()
+
+    const chatIds = (frames: PushFrame[]) => frames.filter((f) => f.msg === 'chat').map((f) => f.data.id)
+    for (const id of [ALICE, CAROL, twoPhones, online]) for (const frames of heard.get(id)!) expect(chatIds(frames)).toEqual(sent)
+    for (const id of [behind, full]) expect(chatIds(heard.get(id)![0]!)).toEqual([])
+    const keptChat = (id: number) => pendingFor(ctx, id).filter((f) => (f as PushFrame).msg === 'chat').map((f) => (f as PushFrame).data.id)
+    for (const id of [away, behind, quiet]) expect(keptChat(id)).toEqual(sent)
+    expect(pendingFor(ctx, behind)[0]).toEqual({ msg: 'updateApplyList', data: {} })
+    expect(offline.count(db, full)).toBe(OFFLINE_LIMIT)
+    expect(pendingFor(ctx, full).at(-1)).toMatchObject({ msg: 'chat', data: { id: sent[1] } })
+    expect(pendingFor(ctx, full)[0]).toEqual({ msg: 'kept', data: 2 })
+    for (const id of [ALICE, CAROL, twoPhones, online, BOB]) expect(offline.count(db, id)).toBe(0)
+    // Every copy reads the same, with the sender's status and the group.
+    expect(heard.get(ALICE)![0]!.find((f) => f.msg === 'chat')!.data).toEqual(heard.get(online)![0]!.find((f) => f.msg === 'chat')!.data)
+    expect(heard.get(ALICE)![0]!.find((f) => f.msg === 'chat')!.data).toMatchObject({ from_id: BOB, group: { user_id: ALICE } })
+
+    // A recall goes the same way, and the copy still kept for whoever is away no longer says anything.
+    expect((await post(BOB, '/chat/recall', { id: sent[1], chat_type: 'group', to_id: GROUP })).status).toBe(200)
+    await settle()
+    const recalls = (frames: PushFrame[]) => frames.filter((f) => f.msg === 'recall').map((f) => f.data.id)
+    for (const id of [ALICE, CAROL, twoPhones, online]) for (const frames of heard.get(id)!) expect(recalls(frames)).toEqual([sent[1]])
+    for (const id of [away, behind, quiet]) {
+      const kept = pendingFor(ctx, id) as PushFrame[]
+      expect(kept.filter((f) => f.msg === 'recall').map((f) => f.data.id)).toEqual([sent[1]])
+      expect(kept.find((f) => f.msg === 'chat' && f.data.id === sent[1])!.data).toMatchObject({ data: '', isremove: 1 })
+    }
   })
 })
 

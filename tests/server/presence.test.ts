@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MAX_SOCKETS_PER_USER, TOO_MANY_SOCKETS_CODE } from '../../server/push'
 import * as friends from '../../server/repos/friends'
+import * as users from '../../server/repos/users'
 import { pendingFor } from '../../server/routes/chat'
 import { call, isPresence, listenAs, settle, signIn, useTestServer, type PushFrame } from './helpers'
 
@@ -66,9 +67,9 @@ describe('presence pushes to friends', () => {
     const [alice, carol, kefu] = [await listen(ALICE), await listen(CAROL), await listen(KEFU)]
     const bob = await listen(BOB)
     await settle()
-    expect(alice).toEqual([online(CAROL), online(KEFU), online(BOB)])
+    expect(alice).toEqual([online(CAROL), online(BOB)])
     expect(kefu).toEqual([online(BOB)])
-    expect(carol).toEqual([online(KEFU)])
+    expect(carol).toEqual([])
     expect(bob).toEqual([])
   })
 
@@ -121,5 +122,37 @@ describe('presence pushes to friends', () => {
     server.app.standin.reset()
     await settle()
     expect(alice).toEqual([online(BOB)])
+  })
+})
+
+describe('customer service', () => {
+  const statusesFor = (token: string, ids: number[]) => call(server.app, { method: 'POST', url: '/friend/online_status', headers: { token }, payload: { user_ids: ids } })
+
+  it('reads online to everyone, signed in or not, and its sockets coming and going tell nobody', async () => {
+    const alice = signIn(server.app, ALICE).token
+    const dave = users.create(server.app.standin.db, { username: 'dave', nickname: '小戴', password_hash: 'x' }, Date.now())
+    const daveToken = signIn(server.app, dave.id).token
+    const heard = await listen(ALICE)
+
+    // Not signed in: online in the answers, to a friend and to someone who is not one.
+    expect((await statusesFor(alice, [KEFU, BOB])).body.data).toEqual({ [KEFU]: 1, [BOB]: 2 })
+    expect((await statusesFor(daveToken, [KEFU, BOB])).body.data).toEqual({ [KEFU]: 1 })
+    const list = await call(server.app, { method: 'GET', url: '/friend/list', headers: { token: alice } })
+    const contacts = list.body.data.rows.newList.flatMap((g: { list: { user_id: number; online_status: number }[] }) => g.list)
+    expect(contacts.find((c: { user_id: number }) => c.user_id === KEFU)).toMatchObject({ online_status: 1 })
+
+    // Its desk signs in and out: no push, and still online.
+    const desk = await phone(KEFU)
+    await settle()
+    await desk.close()
+    expect(heard).toEqual([])
+    expect((await statusesFor(alice, [KEFU])).body.data).toEqual({ [KEFU]: 1 })
+
+    // Its reply reaches dave with the status he is shown.
+    const daveHears = await listenAs(server.app, dave.id)
+    open.push(daveHears.ws)
+    const kefu = signIn(server.app, KEFU).token
+    await call(server.app, { method: 'POST', url: '/chat/send', headers: { token: kefu }, payload: { chat_type: 'user', to_id: dave.id, type: 'text', data: '您好', options: '{}' } })
+    await expect.poll(() => daveHears.frames.find((f) => f.msg === 'chat')?.data).toMatchObject({ from_id: KEFU, from_online_status: 1 })
   })
 })

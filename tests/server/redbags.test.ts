@@ -111,6 +111,25 @@ describe('one-to-one red packets', () => {
 })
 
 describe('transfers', () => {
+  it.each([
+    ['the amount with both decimals', 10.5, '[转账] 10.50', '[转账] 10.50'],
+    ['the amount with a trailing point', 10, '[转账] 10.', '[转账] 10.'],
+    ['a whole amount', 88, '[转账] 88', '[转账] 88'],
+    ['another amount', 10.5, '[转账] 10.51', '[转账] 10.5'],
+    ['words after the amount', 10.5, '[转账] 10.50元', '[转账] 10.5'],
+    ['no head', 10.5, '10.50', '[转账] 10.5'],
+    ['two blanks', 10.5, '[转账]  10.50', '[转账] 10.5'],
+    ['no line', 10.5, undefined, '[转账] 10.5'],
+    ['a number for a line', 10.5, 10.5, '[转账] 10.5'],
+  ])('keeps the line the phone wrote only when it reads as the amount paid: %s', async (_, amount, blessing, line) => {
+    const bob = await listenAs(server.app, BOB)
+    const { msid, rid } = (await sendTransfer({ money: amount, blessing })).body.data
+    expect(messages.byId(db(), msid)!.data).toBe(line)
+    expect(redbags.byId(db(), rid)!.blessing).toBe(line)
+    await expect.poll(() => bob.frames.find((f) => f.msg === 'chat' && f.data.id === msid)?.data.data).toBe(line)
+    bob.ws.terminate()
+  })
+
   it('writes its line from the amount paid; the receiver takes it once and both sides get the follow-up', async () => {
     const bob = await listenAs(server.app, BOB)
     const sent = await unchangedBy(() => sendTransfer({ money: 100.5, blessing: '[转账] 99999' }))

@@ -46,6 +46,7 @@ describe('test-control config', () => {
     ['a list as version answer', { versionAnswer: [] }],
     ['a negative registration delay', { regDelayMs: -1 }],
     ['a registration delay over a minute', { regDelayMs: 60001 }],
+    ['a socket delay that is not whole', { socketDelayMs: 1.5 }],
   ])('refuses %s and changes nothing', async (_name, patch) => {
     const res = await setConfig({ pong: false, ...patch })
     expect(res.status).toBe(400)

@@ -150,8 +150,17 @@ export class ChatClient extends StoredChat {
   handleOnlineStatusUpdate(data: unknown): void {
     if (!isRecord(data) || data.id === undefined || data.online_status === undefined) return
     const status = intOf(data.online_status, NaN)
-    if (!Number.isFinite(status)) return
-    this.conversations.setOnlineStatus(data.id, status)
+    const peer = toId(data.id)
+    if (!Number.isFinite(status) || peer === null) return
+    this.conversations.setOnlineStatus(peer, status)
+    // The contacts and the open conversation follow the peer too, with a conversation or without.
+    if (this.isCurrent()) settle(this.hooks.onPresence?.(peer, status), 'onPresence')
+  }
+
+  /** Presence pushed while the socket was down is lost: the session asks for it now that every change is pushed. */
+  override onOpen(): void {
+    super.onOpen()
+    if (this.isCurrent()) settle(this.hooks.onOnline?.(), 'onOnline')
   }
 
   /** The server ended this session: once per client, clear it and go to the login screen. */

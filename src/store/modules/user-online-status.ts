@@ -33,10 +33,21 @@ function notOffered(): void {
   console.log('💡 降级方案: 依赖WebSocket实时推送更新在线状态')
 }
 
+/** The most ids the server answers in one request. */
+export const STATUS_IDS_PER_ASK = 500
+
 /** Asks for the peers' statuses; null when the server does not say (not offered, refused, another form). */
-export async function fetchOnlineStatuses(peers: readonly ChatListItem[]): Promise<Record<string, unknown> | null> {
+export async function fetchOnlineStatuses(ids: readonly number[]): Promise<Record<string, unknown> | null> {
+  if (ids.length <= STATUS_IDS_PER_ASK) return fetchSome(ids)
+  const parts: Promise<Record<string, unknown> | null>[] = []
+  for (let at = 0; at < ids.length; at += STATUS_IDS_PER_ASK) parts.push(fetchSome(ids.slice(at, at + STATUS_IDS_PER_ASK)))
+  const answers = await Promise.all(parts)
+  return answers.some((a) => a !== null) ? Object.assign({}, ...answers.filter((a) => a !== null)) : null
+}
+
+async function fetchSome(ids: readonly number[]): Promise<Record<string, unknown> | null> {
   try {
-    const answer: unknown = await post('/friend/online_status', { user_ids: peers.map((item) => item.id) }, { toast: false })
+    const answer: unknown = await post('/friend/online_status', { user_ids: ids }, { toast: false })
     if (isNotOffered(answer)) {
       notOffered()
       return null

@@ -19,6 +19,7 @@ import { SESSION_KEYS } from '@/common/rilo-lib/chat/forced-logout'
 import { emptyApply, mailListOf, MAIL_LIST_CACHE_MS, mergeApply, type ApplyState } from './user-contacts'
 import { applyDefaultStatuses, applyStatuses, fetchOnlineStatuses } from './user-online-status'
 import { keepable, readStoredUser, UNSAFE_FIELDS } from './user-record'
+import { OFFLINE, PresenceBook, presenceOf, type Presence } from './presence-book'
 
 /**
  * The session: the signed-in user, the one chat client, the mirrored conversation list,
@@ -56,6 +57,9 @@ export const useUserStore = defineStore('user', () => {
   const notice = ref<MomentNotice>(emptyNotice())
   /** A friend posted something new since the moments were last read; on no tab (no screen opens the feed). */
   const momentsDot = ref(false)
+  /** The peers' online status as last learnt (pushed, or answered when asked), by user id; shown over every stored copy. */
+  const presence = ref<Record<string, Presence>>({})
+  const book = new PresenceBook((id, status) => (presence.value[String(id)] = status))
 
   /**
    * Counts sessions: an answer that arrives after the session it was asked for has ended
@@ -123,6 +127,8 @@ export const useUserStore = defineStore('user', () => {
           current() ? getMailList(force).catch((err: unknown) => console.warn('📇 [通讯录] 刷新失败', forLog(err))) : undefined,
         // The store keeps its state until the next sign-in, but a refresh of the ended session must not land.
         onForcedLogout: () => tokenManager.endSession(),
+        onOnline: () => (current() ? syncOnlineStatusFromServer() : undefined),
+        onPresence: (id: number, status: number) => (current() ? presencePushed(id, status) : undefined),
       },
     })
     made = client
@@ -152,6 +158,22 @@ export const useUserStore = defineStore('user', () => {
     mailList.value = []
     mailListCacheTime.value = 0
     apply.value = emptyApply()
+    book.clear()
+    presence.value = {}
+  }
+
+  /** A peer's status pushed by the server: the newest word on them. */
+  function presencePushed(id: unknown, status: unknown): void {
+    book.pushed(id, status)
+  }
+
+  /** A peer's online status to show: the newest learnt, else `stored` (a copy kept with a conversation or contact), else offline. */
+  function presenceFor(id: unknown, stored?: unknown): Presence {
+    const peer = toId(id)
+    // Read from the reactive copy, so that what shows it follows the first status learnt too.
+    const known = peer === null ? undefined : presence.value[String(peer)]
+    if (known !== undefined) return known
+    return stored === undefined || stored === null ? OFFLINE : presenceOf(stored)
   }
 
   // ------------------------------------------------------------------ actions
@@ -281,8 +303,11 @@ export const useUserStore = defineStore('user', () => {
       return mailList.value
     }
     const asked = session
+    const ticket = book.ask()
     const list = mailListOf(await get('/friend/list'))
     if (asked !== session) return list
+    // The statuses the list came with, unless a push said otherwise since it was asked for.
+    book.answered(ticket, Object.fromEntries(list.flatMap((group) => (group.list ?? []).map((c) => [String(c.user_id), c.online_status]))))
     mailList.value = list
     mailListCacheTime.value = now
     console.log('✅ [通讯录] 列表已加载，缓存5分钟')
@@ -305,19 +330,39 @@ export const useUserStore = defineStore('user', () => {
     emit('onUpdateChatList', list)
   }
 
-  async function syncOnlineStatusFromServer(): Promise<void> {
+  /** The peers whose status the session shows: the one-to-one conversations, the contacts and whoever it learnt of. */
+  function peerIds(): number[] {
+    const ids = new Set<number>()
+    const add = (v: unknown) => {
+      const id = toId(v)
+      if (id !== null) ids.add(id)
+    }
+    for (const item of chatList.value) if (item.chat_type === 'user') add(item.id)
+    for (const group of mailList.value) for (const contact of group.list ?? []) add(contact.user_id)
+    for (const id of book.ids()) add(id)
+    return [...ids]
+  }
+
+  /**
+   * Asks the server for the peers' statuses (`only` these, or every peer the
+   * session shows). An answer never overrides a push that came after the ask;
+   * without an answer, a conversation whose peer's status was never known
+   * reads offline.
+   */
+  async function syncOnlineStatusFromServer(only?: readonly unknown[]): Promise<void> {
     const client = chat.value
     if (!client) return
-    const peers = chatList.value.filter((item) => item.chat_type === 'user')
-    if (peers.length === 0) {
+    const ids = only ? only.map(toId).filter((id): id is number => id !== null) : peerIds()
+    if (ids.length === 0) {
       console.log('📡 没有私聊会话,跳过在线状态同步')
       return
     }
-    const statuses = await fetchOnlineStatuses(peers)
+    const ticket = book.ask()
+    const statuses = await fetchOnlineStatuses(ids)
     // The list is read again now: changes made while the answer was on its way stay.
     if (chat.value !== client) return
     const list = client.getChatList()
-    if (statuses ? applyStatuses(list, statuses) : applyDefaultStatuses(list)) saveChatList(client, list)
+    if (statuses ? applyStatuses(list, Object.fromEntries(book.answered(ticket, statuses))) : applyDefaultStatuses(list)) saveChatList(client, list)
     else if (statuses) console.log('ℹ️ 所有在线状态已是最新,无需更新')
   }
 
@@ -398,6 +443,9 @@ export const useUserStore = defineStore('user', () => {
     mailListCacheTime,
     notice,
     momentsDot,
+    presence,
+    presenceFor,
+    presencePushed,
     updateUser,
     updateFullUser,
     login,

@@ -229,6 +229,31 @@ describe('a client that is no longer the session\'s', () => {
   })
 })
 
+describe('presence', () => {
+  it('hands every pushed status to the session, with a conversation or without, and tells it each time the socket opens', () => {
+    const onPresence = vi.fn()
+    const onOnline = vi.fn()
+    let current = true
+    new ChatClient({ url: '/ws', hooks: { ...hooks, onPresence, onOnline, isCurrent: () => current } })
+    last().open()
+    expect(onOnline).toHaveBeenCalledOnce()
+    last().receive({ msg: 'updateUserInfo', data: { id: '999', online_status: 1 } })
+    last().receive({ msg: 'updateUserInfo', data: { id: 999, online_status: 'x' } })
+    last().receive({ msg: 'updateUserInfo', data: { id: 'nobody', online_status: 2 } })
+    expect(onPresence.mock.calls).toEqual([[999, 1]])
+
+    // The socket drops and comes back: asked again.
+    last().close()
+    vi.advanceTimersByTime(60_000)
+    last().open()
+    expect(onOnline).toHaveBeenCalledTimes(2)
+
+    current = false
+    last().receive({ msg: 'updateUserInfo', data: { id: 999, online_status: 2 } })
+    expect(onPresence).toHaveBeenCalledOnce()
+  })
+})
+
 describe('frame table', () => {
   type Row = [string, unknown, (client: ChatClient) => void]
   const rows: Row[] = [

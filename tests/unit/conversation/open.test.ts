@@ -70,6 +70,7 @@ function opening(over: Record<string, unknown> = {}) {
     waitForChat: vi.fn(async () => chat as never),
     viewerId: () => ME,
     setChatList: vi.fn(),
+    askPresence: vi.fn(),
     subscribe: vi.fn(() => subscribeChatEvents(handlers)),
     initGroupInfo: vi.fn(async () => undefined),
     loadLatestMessages: vi.fn(async () => {}),
@@ -117,6 +118,8 @@ describe('the query', () => {
     expect(o.open.onLoad({ params: params({ id: 10084, name: '客服', avatar: '', chat_type: 'user' }) })).toBe(true)
     expect(o.state.detail).toMatchObject({ id: 10084, name: '客服', chat_type: 'user' })
     expect(o.state.actionList[0]!.map((a) => a.name)).toEqual(['相册', '拍摄', '名片', '红包', '转账'])
+    // Its status, like any peer's, is asked for as the screen opens.
+    expect(o.deps.askPresence.mock.calls).toEqual([[10084]])
   })
 
   it('a group gets four actions and the removed flag from storage', () => {
@@ -125,6 +128,7 @@ describe('the query', () => {
     o.open.onLoad({ params: params({ id: GROUP, name: '群', avatar: '', chat_type: 'group' }) })
     expect(o.state.actionList[0]).toHaveLength(4)
     expect(o.state.isKickedOut).toBe(true)
+    expect(o.deps.askPresence).not.toHaveBeenCalled()
   })
 
   it.each([

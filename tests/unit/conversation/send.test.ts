@@ -118,13 +118,31 @@ describe('the "发送" throttle covers the text button only', () => {
     expect(fx.showToast).toHaveBeenLastCalledWith({ title: '消息内容过长', icon: 'none', duration: 2000 })
   })
 
-  it('an empty box sends nothing; blanks are sent as typed', () => {
+  it('an empty box sends nothing, silently', () => {
     const { state, chat, sending } = screen()
     sending.sendText()
-    now += 1000
-    state.text = '   '
+    expect(chat.send).not.toHaveBeenCalled()
+    expect(state.list).toEqual([])
+    expect(fx.showToast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['spaces', '   '],
+    ['a full-width space, a tab and a line break', '\u3000\t\n'],
+  ])('a text of %s alone is refused before sending: nothing shown or stored, the text stays, "消息内容不能为空"', async (_name, blank) => {
+    const { state, chat, sending } = screen()
+    state.text = blank
     sending.sendText()
-    expect(chat.send.mock.calls.map(([m]) => m.data)).toEqual(['   '])
+    expect(await sending.send('text', blank)).toBeNull()
+    expect(chat.send).not.toHaveBeenCalled()
+    expect(state.list).toEqual([])
+    expect(state.text).toBe(blank)
+    expect(fx.showToast.mock.calls).toEqual([[{ title: '消息内容不能为空', icon: 'none', duration: 2000 }], [{ title: '消息内容不能为空', icon: 'none', duration: 2000 }]])
+    // Text around blanks is sent as typed.
+    now += 1000
+    state.text = '  在吗  '
+    sending.sendText()
+    expect(chat.send.mock.calls.map(([m]) => m.data)).toEqual(['  在吗  '])
   })
 })
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import type { Component } from 'vue'
+import { markRaw, type Component } from 'vue'
 import { emit } from '@/platform'
 import { PAGE_CONTEXT, PageContext } from '@/platform/page-context'
 import { useUserStore } from '@/store/modules/user'
-import { withChatAvatars, withOnlineStatus } from '@/pages/tabbar/mail/contacts-sync'
+import { withChatAvatars } from '@/pages/tabbar/mail/contacts-sync'
 import ContactsTab from '@/pages/tabbar/mail/mail.vue'
 import FindPage from '@/pages/tabbar/find/find.vue'
 import type { ChatListItem, MailGroup } from '@/common/types'
@@ -20,18 +20,11 @@ const peer = (id: number, fields: Partial<ChatListItem> = {}): ChatListItem => (
   id, chat_type: 'user', avatar: '', name: '', update_time: 0, data: '', type: 'text', noreadnum: 0, istop: false, shownickname: false, nowarn: false, strongwarn: false, ...fields,
 })
 
-describe('contacts following the conversation list', () => {
+describe('contacts following the conversation list for avatars', () => {
   const groups: MailGroup[] = [
     { title: 'B', list: [contact(10002), contact(10003, { online_status: 1 })] },
     { title: 'K', list: [contact(10084)] },
   ]
-
-  it('takes the online status of a one-to-one conversation, where it has one', () => {
-    const next = withOnlineStatus(groups, [peer(10002, { online_status: 1 }), peer(10003), peer(10084, { chat_type: 'group', online_status: 1 })])!
-    expect(next.flatMap((g) => g.list.map((c) => c.online_status))).toEqual([1, 1, 2])
-    expect(withOnlineStatus(groups, [peer(10003, { online_status: 1 })])).toBeNull()
-    expect(withOnlineStatus([], [peer(10002, { online_status: 1 })])).toBeNull()
-  })
 
   it('takes a different avatar with the conversation\u2019s name, and keeps its own where the conversation has none', () => {
     const next = withChatAvatars(groups, [peer(10002, { avatar: '/new.png', nickname: '远山' }), peer(10003, { avatar: '' })])!
@@ -87,20 +80,57 @@ describe('the contacts tab', () => {
     expect(fx.navigateTo.mock.calls.map(([o]) => o.url)).toEqual(['/pages/mail/user-base/user-base?user_id=10002', '/pages/mail/apply-list/apply-list'])
   })
 
-  it('turns a friend who comes online to "在线" at once, and stops listening once unloaded', async () => {
+  it('shows each friend\'s newest status: pushes at once, and a list asked for before a push never brings back what it changed', async () => {
+    const answer = (status: number) => ({ rows: { newList: [{ title: 'B', list: [contact(10002, { online_status: status })] }] } })
+    http.get.mockResolvedValue(answer(2))
+    const { w, page } = screen(ContactsTab, '/pages/tabbar/mail/mail')
+    page.fire('load', {})
+    await flushPromises()
+    const status = () => w.find('[data-contact="10002"]').text()
+    expect(status()).toContain('离线')
+    const store = useUserStore()
+    store.presencePushed(10002, 1)
+    await flushPromises()
+    expect(status()).toContain('在线')
+
+    // The list kept for five minutes still says offline: shown again, the push stands, and the server is asked for the current statuses.
+    store.chat = markRaw({ user: { id: 10001 }, getChatList: () => [], setStorage: vi.fn() }) as never
+    http.post.mockResolvedValueOnce({ 10002: 1 })
+    page.fire('show')
+    await flushPromises()
+    expect(http.get).toHaveBeenCalledTimes(1)
+    expect(http.post).toHaveBeenCalledWith('/friend/online_status', { user_ids: [10002] }, { toast: false })
+    expect(status()).toContain('在线')
+
+    // A refresh asked for before bob went away answers him online: it is older than the push.
+    let answerLater: (v: unknown) => void = () => {}
+    http.get.mockImplementationOnce(() => new Promise((resolve) => (answerLater = resolve)))
+    const refresh = store.getMailList(true)
+    store.presencePushed(10002, 2)
+    answerLater(answer(1))
+    await refresh
+    await flushPromises()
+    expect(status()).toContain('离线')
+
+    // One asked for after the push is newer: it stands.
+    http.get.mockResolvedValueOnce(answer(1))
+    await store.getMailList(true)
+    await flushPromises()
+    expect(status()).toContain('在线')
+  })
+
+  it('takes a conversation\'s new avatar while loaded, and stops listening once unloaded', async () => {
     http.get.mockResolvedValue({ rows: { newList: list } })
     const { w, page } = screen(ContactsTab, '/pages/tabbar/mail/mail')
     page.fire('load', {})
     await flushPromises()
-    expect(w.find('[data-contact="10002"]').text()).toContain('离线')
-    emit('onUpdateChatList', [peer(10002, { online_status: 1, avatar: '/b.png' })])
+    emit('onUpdateChatList', [peer(10002, { avatar: '/b.png' })])
     await flushPromises()
-    expect(w.find('[data-contact="10002"]').text()).toContain('在线')
     expect(w.find('[data-contact="10002"] img').attributes('src')).toBe('/b.png')
 
     page.fire('unload')
-    emit('onUpdateChatList', [peer(10002, { online_status: 2 })])
-    expect(useUserStore().mailList[0]!.list[0]!.online_status).toBe(1)
+    emit('onUpdateChatList', [peer(10002, { avatar: '/c.png' })])
+    expect(useUserStore().mailList[0]!.list[0]!.avatar).toBe('/b.png')
   })
 })
 

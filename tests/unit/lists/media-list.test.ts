@@ -71,6 +71,21 @@ describe('a conversation row', () => {
     expect(w.classes()).toContain('bg-light')
   })
 
+  it('shows the peer\'s newest status over the one stored with the conversation, and opens the conversation with it', async () => {
+    const w = row({ item: item({ online_status: 1 }), index: 0 })
+    useUserStore().presencePushed(10002, 2)
+    await flushPromises()
+    expect(w.find('[data-testid="chat-row-online"]').text()).toBe('离线')
+    await w.setProps({ item: item({ online_status: undefined }) })
+    expect(w.find('[data-testid="chat-row-online"]').text()).toBe('离线')
+    await w.trigger('click')
+    await flushPromises()
+    expect(JSON.parse(decodeURIComponent(fx.navigateTo.mock.calls[0]![0].url.split('?params=')[1]!))).toMatchObject({ online_status: 2 })
+    // A peer nobody has heard of, with no stored status: no status shown.
+    const other = row({ item: item({ id: 10009, online_status: undefined }), index: 1 })
+    expect(other.find('[data-testid="chat-row-online"]').exists()).toBe(false)
+  })
+
   it('opens the conversation with its target and marks it read', async () => {
     const w = row({ item: item({ id: '10002' as unknown as number }), index: 3 })
     await w.trigger('click')

@@ -479,6 +479,73 @@ describe('syncOnlineStatusFromServer', () => {
   })
 })
 
+describe('presence', () => {
+  async function signedIn(list: ChatListItem[]) {
+    const store = useUserStore()
+    await store.login(answerFor(ALICE))
+    await vi.advanceTimersByTimeAsync(100)
+    setStorage('chatlist_10001', JSON.stringify(list))
+    store.chatList = list
+    http.post.mockReset()
+    return store
+  }
+  /** Answers the next status request when told, as the server saw it when it was asked. */
+  function answerLater() {
+    let answer!: (v: unknown) => void
+    http.post.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    return (statuses: Record<string, number>) => answer(statuses)
+  }
+
+  it('asks for every peer the session shows each time the socket opens, and a push shows over every stored copy', async () => {
+    const store = await signedIn([item(10002, 'user', 2), item(20001, 'group')])
+    store.mailList = [{ title: 'C', list: [{ user_id: 10003, name: '陈一禾', avatar: '', nickname: '', online_status: 2 }] }]
+    made[0]!.hooks!.onPresence!(10084, 1)
+    http.post.mockResolvedValue({ 10002: 1, 10003: 1, 10084: 1 })
+    await made[0]!.hooks!.onOnline!()
+    expect(http.post).toHaveBeenCalledWith('/friend/online_status', { user_ids: [10002, 10003, 10084] }, { toast: false })
+    expect(storedList().map((i) => i.online_status)).toEqual([1, undefined])
+    expect([10002, 10003, 10084].map((id) => store.presenceFor(id))).toEqual([1, 1, 1])
+
+    made[0]!.hooks!.onPresence!(10003, 2)
+    expect(store.presenceFor(10003, 1)).toBe(2)
+    // Nobody learnt of yet: the stored copy, else offline.
+    expect([store.presenceFor(10005, 1), store.presenceFor(10005)]).toEqual([1, 2])
+  })
+
+  it('an answer never overrides a push that came after it was asked for, nor a later answer', async () => {
+    const store = await signedIn([item(10002, 'user', 2), item(10003, 'user', 2)])
+    const first = answerLater()
+    const asking = store.syncOnlineStatusFromServer()
+    // Bob comes online while the question is on its way; the answer was made before.
+    made[0]!.hooks!.onPresence!(10002, 1)
+    first({ 10002: 2, 10003: 1 })
+    await asking
+    expect(store.presenceFor(10002)).toBe(1)
+    expect(store.presenceFor(10003)).toBe(1)
+    expect(storedList().map((i) => i.online_status)).toEqual([2, 1])
+
+    // Two questions: the older answer, arriving last, changes nothing.
+    const older = answerLater()
+    const newer = answerLater()
+    const a = store.syncOnlineStatusFromServer([10003])
+    const b = store.syncOnlineStatusFromServer([10003])
+    newer({ 10003: 2 })
+    await b
+    older({ 10003: 1 })
+    await a
+    expect(store.presenceFor(10003)).toBe(2)
+  })
+
+  it('pushes of a client whose session ended, and what was learnt before a new sign-in, are forgotten', async () => {
+    const store = await signedIn([])
+    made[0]!.hooks!.onPresence!(10002, 1)
+    await store.login(answerFor(BOB))
+    expect(store.presenceFor(10002)).toBe(2)
+    made[0]!.hooks!.onPresence!(10003, 1)
+    expect(store.presenceFor(10003)).toBe(2)
+  })
+})
+
 describe('notice, badge and reconnect', () => {
   it('takes the stored moments notice and follows it and its red dot, on no tab', async () => {
     setStorage('moment_10001', JSON.stringify({ avatar: '/a.png', user_id: 10002, num: 120 }))

@@ -25,6 +25,10 @@ export interface ChatClientHooks {
   getMailList?(force: boolean): unknown
   /** The server ended the session; the client has removed the session keys and is about to show the login screen. */
   onForcedLogout?(): unknown
+  /** The push socket has opened (the first time or again): every change of presence from now on is pushed. */
+  onOnline?(): unknown
+  /** A peer's pushed online status ("updateUserInfo"). */
+  onPresence?(userId: number, status: number): unknown
   /**
    * Whether this client is still the session's. Once it answers false the client
    * still stores what it has queued (under its own user's keys) but announces

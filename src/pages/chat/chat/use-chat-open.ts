@@ -25,6 +25,8 @@ export interface OpenDeps {
   viewerId(): unknown
   /** Replaces the store's conversation list (a new list holding the same items). */
   setChatList(list: ChatListItem[]): void
+  /** Asks the server for the peer's online status (the title follows every status learnt after it). */
+  askPresence(id: number): void
   /** Subscribes the screen's handlers; the answer removes them. */
   subscribe(): () => void
   /** The group record; settles either way before the first screen is read. */
@@ -63,6 +65,7 @@ export function useChatOpen(state: ChatScreenState, deps: OpenDeps) {
       const item = deps.chat()?.getChatListItem(detail.id, 'user')
       if (item && item.online_status !== undefined) state.detail.online_status = item.online_status
       state.actionList = [[...BASE_ACTIONS, TRANSFER_ACTION]]
+      deps.askPresence(detail.id)
     }
     loaded = true
     return true

@@ -21,6 +21,8 @@ const TAG = '[发送]'
 export const SEND_THROTTLE_MS = 300
 const LEAVE_DELAY = 300
 const TOAST_MS = 2000
+/** The server's words for a text of blanks alone. */
+export const BLANK_TEXT = '消息内容不能为空'
 
 /** What sending uses of the chat client. */
 export type SendPort = Pick<ChatClient, 'formatSendData' | 'send'>
@@ -88,6 +90,11 @@ export function useChatSend(state: ChatScreenState, deps: SendDeps) {
     if (type === 'text') {
       content = data !== '' ? data : state.text
       if (content === '') return null
+      // The server refuses a text of blanks alone; it is refused here with the server's words, before anything is shown or stored.
+      if (!hasText(content)) {
+        toast(BLANK_TEXT)
+        return null
+      }
       if (isGroup(state)) {
         const mentioned = deps.parseMentionedUsers(content)
         if (mentioned.length > 0) extra.mentioned_users = mentioned

@@ -2,8 +2,9 @@ import type { ChatListItem, MailContact, MailGroup } from '@/common/types'
 import { sameId } from '@/common/ids'
 
 /**
- * The contacts list follows the conversation list: a friend's one-to-one
- * conversation knows their online status and avatar first (pushes land there).
+ * The contacts list follows the conversation list for avatars: a friend's
+ * one-to-one conversation learns a new one first. (Online status is the
+ * session store's presence, shown over the list's copy.)
  */
 
 function peerItem(list: readonly ChatListItem[], contact: MailContact): ChatListItem | undefined {
@@ -23,16 +24,6 @@ function mapContacts(groups: readonly MailGroup[], change: (contact: MailContact
     }),
   }))
   return changed ? next : null
-}
-
-/** Contacts take the online status of their conversation, where it has one. */
-export function withOnlineStatus(groups: readonly MailGroup[], list: readonly ChatListItem[]): MailGroup[] | null {
-  if (groups.length === 0 || !Array.isArray(list)) return null
-  return mapContacts(groups, (contact) => {
-    const status = peerItem(list, contact)?.online_status
-    if (status === undefined || status === null || status === contact.online_status) return null
-    return { ...contact, online_status: status }
-  })
 }
 
 /** Contacts take the avatar of their conversation, with its name, where it has a different one. */
