@@ -38,6 +38,8 @@ export interface StandinConfig {
   realnameVerdict: RealnameVerdict
   /** Milliseconds a registration waits before it is handled (a slow server, for races). */
   regDelayMs: number
+  /** Minutes an unpaid shop order waits for its payment before it is cancelled and its stock comes back. */
+  orderPayMinutes: number
 }
 
 /** Outside test mode a sign-in brute force meets a real-world limit; tests sign in far more often from one address. */
@@ -57,6 +59,7 @@ export function defaultConfig(testMode = true): StandinConfig {
     walletClockOffsetMs: 0,
     realnameVerdict: 'verified',
     regDelayMs: 0,
+    orderPayMinutes: 30,
   }
 }
 
@@ -75,6 +78,7 @@ const CHECKS: { [K in keyof StandinConfig]: (v: unknown) => boolean } = {
   walletClockOffsetMs: (v) => typeof v === 'number' && Number.isFinite(v),
   realnameVerdict: (v) => (REALNAME_VERDICTS as readonly unknown[]).includes(v),
   regDelayMs: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 60000,
+  orderPayMinutes: isPositiveNumber,
 }
 
 /** Applies a partial config, all or nothing; an unknown key or a bad value is refused. */
