@@ -4,6 +4,7 @@ import { DEMO_PAY_PASSWORD } from '../../server/demo'
 import { call, tokenHeader, useTestServer } from './helpers'
 
 const server = useTestServer()
+afterEach(() => vi.useRealTimers())
 const ALICE = 10001
 const BOB = 10002
 
@@ -129,7 +130,6 @@ describe('the cart and its orders', () => {
 describe('the pay time of an unpaid order', () => {
   const PRODUCT = 104
   const MINUTE = 60_000
-  afterEach(() => vi.useRealTimers())
 
   const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
   const statusOf = async (id: number) => ((await send('GET', '/shop/order')).body.data.list as { id: number; status: number }[]).find((o) => o.id === id)?.status

@@ -173,6 +173,11 @@ export function useBuyNow(inputs: BuyNowInputs) {
     if (!attempt.paid) {
       isPaying.value = false
       if (attempt.text) showToast({ title: attempt.text, icon: 'none', duration: HINT_MS })
+      if (attempt.closed) {
+        // Cancelled on the server (its pay time ran out): nothing left to pay; the next buy makes a new order.
+        currentOrder.value = null
+        closePaymentPopup()
+      }
       return { failed: attempt.text }
     }
     showToast({ title: attempt.alreadyPaid ? '订单已支付' : '支付成功', icon: 'success', duration: AFTER_PAY_MS })
