@@ -380,7 +380,21 @@ describe('buy now', () => {
     expect(fx.navigateTo).toHaveBeenCalledWith({ url: '/pages/shop/address/edit?from=product-detail&productId=104' })
   })
 
-  it('opened by the editor, checks 1000 ms after its first showing, up to three times, and only once', async () => {
+  it('handed the saved address back by the closing editor, checks 1000 ms later and offers to go on, once', async () => {
+    const { buy, api } = setup()
+    buy.onSelectAddress({ id: 5 })
+    await vi.advanceTimersByTimeAsync(999)
+    expect(api.addresses).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fx.showModal).toHaveBeenCalledWith({ title: '提示', content: '地址已添加，是否继续购买该商品？', confirmText: '继续购买', cancelText: '取消' })
+    // The check, then "继续购买" with its own.
+    expect(api.addresses).toHaveBeenCalledTimes(2)
+    expect(api.createOrder).toHaveBeenCalledTimes(1)
+    await buy.handleReturnFromAddress()
+    expect(api.addresses).toHaveBeenCalledTimes(2)
+  })
+
+  it('opened with from=address, checks 1000 ms after its first showing, up to three times, and only once', async () => {
     const answers: unknown[] = [[], []]
     const { buy, api } = setup(PRODUCT, { addresses: vi.fn(async () => (answers.length ? answers.shift() : [ADDRESS])) })
     buy.setQuery({ id: '104', from: 'address' })
