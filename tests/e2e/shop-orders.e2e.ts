@@ -216,6 +216,7 @@ describe('paying from the cart', () => {
     await toast(page, '支付成功')
     await expect.poll(() => top(page, tid('cart-line')).count(), POLL).toBe(0)
     await waitForTop(page, ORDERS)
+    await expect.poll(() => top(page, tid('order-sum')).allTextContents(), POLL).toEqual(['共2件商品 合计：￥128.90'])
     const [order] = await ordersOf(grant)
     expect(order.items.map((it) => it.product_id)).toEqual([101, 112])
     expect(order).toMatchObject({ status: 2, total_amount: '128.90' })
