@@ -186,7 +186,7 @@ describe('unpaid orders', () => {
 })
 
 describe('paying from the cart', () => {
-  it('a checkout closed at the keypad keeps its lines in the cart, also after a reload', async () => {
+  it('a checkout closed at the keypad keeps its lines in the cart, also after a reload and after its order ran out of time', async () => {
     const { page, context, grant } = await shopSignedIn(e2e, ALICE)
     await shopApi(e2e, grant, 'POST', '/shop/addresses', DEMO_ADDRESS)
     await openCartWith(page, grant, [101, 112])
@@ -195,6 +195,17 @@ describe('paying from the cart', () => {
     await page.locator(`${tid('pay-keypad-close')}:visible`).click()
     await page.locator(`${tid('pay-keypad')}:visible`).waitFor({ state: 'hidden' })
     expect((await ordersOf(grant, 1)).map((o) => o.total_amount)).toEqual(['128.90'])
+
+    // Its pay time over, "继续支付" is refused and the pending order dropped: the next checkout is a new one.
+    await e2e.standIn.control('/__test/config', { orderPayMinutes: 0.0001 })
+    await top(page, tid('cart-checkout')).click()
+    expect(await answerModal(page, '确认支付')).toEqual(['继续支付', '订单已创建，继续支付¥128.90'])
+    await typePayPassword(page, DEMO_PAY_PASSWORD)
+    await toast(page, '订单已超时取消，请重新下单')
+    await e2e.standIn.control('/__test/config', { orderPayMinutes: 30 })
+    await top(page, tid('cart-checkout')).click()
+    expect(await answerModal(page, '取消')).toEqual(['确认结算', '共2件商品，合计¥128.90'])
+    expect(balanceOf(e2e, ALICE)).toBe(100000)
     await reloadApp(page)
     await waitForTop(page, CART)
     await expect.poll(() => top(page, tid('cart-line')).count(), POLL).toBe(2)

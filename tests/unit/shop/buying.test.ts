@@ -202,7 +202,7 @@ describe('ordering from the cart', () => {
   })
 
   it('a payment refused because the order was cancelled (its pay time ran out) drops it: the next checkout makes a new one', async () => {
-    const { order } = setup({ pay: vi.fn(async () => Promise.reject(refusal('订单已超时取消，请重新下单', 409, { statusCode: 409 }))) })
+    const { order } = setup({ pay: vi.fn(async () => Promise.reject(refusal('订单已超时取消，请重新下单', 409))) })
     await run(order.createOrderAndPay(items()))
     expect(fx.showToast).toHaveBeenLastCalledWith({ title: '订单已超时取消，请重新下单', icon: 'none', duration: 2000 })
     expect(order.currentOrder.value).toBeNull()
@@ -355,7 +355,7 @@ describe('buy now', () => {
   })
 
   it('a payment refused because the order was cancelled drops the order and closes the popup without the hint', async () => {
-    const { buy, popup } = setup(PRODUCT, { pay: vi.fn(async () => Promise.reject(refusal('订单已超时取消，请重新下单', 409, { statusCode: 409 }))) })
+    const { buy, popup } = setup(PRODUCT, { pay: vi.fn(async () => Promise.reject(refusal('订单已超时取消，请重新下单', 409))) })
     await buy.createOrder()
     const paying = buy.submitBalancePayment()
     await vi.advanceTimersByTimeAsync(300)

@@ -157,7 +157,7 @@ describe('the order list', () => {
 
   it.each([
     ['the keypad closed', new PayPasswordCancelled(), {}, []],
-    ['a server text with 取消 in it', '888888', { pay: vi.fn(async () => Promise.reject(refusal('订单已取消', 409))) }, ['订单已取消']],
+    ['a server text with 取消 in it', '888888', { pay: vi.fn(async () => Promise.reject(refusal('订单已取消，请联系客服'))) }, ['订单已取消，请联系客服']],
     ['4001', '888888', { pay: vi.fn(async () => ({ code: 4001 })) }, ['余额不足']],
     ['a lost answer', '888888', { pay: vi.fn(async () => Promise.reject({ errMsg: 'request:fail' })) }, ['支付失败']],
   ])('%s shows %j and reads nothing again', async (_case, digits, over, toasts) => {
@@ -167,6 +167,16 @@ describe('the order list', () => {
     await run
     expect(toastsOf(fx)).toEqual(toasts)
     expect(api.list).not.toHaveBeenCalled()
+    expect(o.isPaying.value).toBe(false)
+  })
+
+  it('an order cancelled meanwhile (409, its pay time ran out) says so and reads the list again', async () => {
+    const { o, api } = setup({ pay: vi.fn(async () => Promise.reject(refusal('订单已超时取消，请重新下单', 409))) })
+    const run = o.payOrder(order(1, '1'))
+    await vi.advanceTimersByTimeAsync(300)
+    await run
+    expect(toastsOf(fx)).toEqual(['订单已超时取消，请重新下单'])
+    expect(api.list).toHaveBeenCalledTimes(1)
     expect(o.isPaying.value).toBe(false)
   })
 

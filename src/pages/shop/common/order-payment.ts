@@ -80,8 +80,8 @@ export function balancePay(keys: PaymentKeys, body: { order_id: unknown; amount:
 /** `closed`: the server holds the order as no longer payable (cancelled, for one its pay time ran out). */
 export type PaymentAttempt = { paid: true; alreadyPaid: boolean } | { paid: false; text: string; closed?: boolean }
 
-/** HTTP 409 on a payment: the order was cancelled or refunded, so paying it again can never work. */
-const isClosedOrder = (err: unknown) => isRecord(err) && (err as { statusCode?: unknown }).statusCode === 409
+/** A 409 refusal of a payment (`code` in the envelope): the order was cancelled or refunded, so paying it again can never work. */
+const isClosedOrder = (err: unknown) => (isRecord(err) || err instanceof Error) && ((err as { code?: unknown }).code === 409 || (err as { statusCode?: unknown }).statusCode === 409)
 
 /**
  * POST "/user/balancepay" for the pending order with the six digits, read as paid or as the
