@@ -148,7 +148,8 @@ describe('one-to-one red packets and transfers', () => {
     expect(await bob.textContent(tid('transfer-pick-money'))).toBe('￥100.50')
     await bob.click(tid('transfer-pick-take'))
     await expect.poll(() => bob.textContent(tid('transfer-pick-state')), { timeout: 5000 }).toBe('你已收款，资金已存入零钱')
-    expect(await bob.isVisible(tid('transfer-pick-received'))).toBe(true)
+    // The receipt time comes with the receipts, which load after the take's answer.
+    await expect.poll(() => bob.isVisible(tid('transfer-pick-received')), { timeout: 5000 }).toBe(true)
     expect(fen(e2e, BOB)).toBe(50000 + 10050)
     await expectSumUnchanged(e2e, total)
 
