@@ -40,6 +40,8 @@ export interface StandinConfig {
   regDelayMs: number
   /** Milliseconds a push socket's upgrade waits before it is answered (a slow network, for races). */
   socketDelayMs: number
+  /** Minutes an unpaid shop order waits for its payment before it is cancelled and its stock comes back. */
+  orderPayMinutes: number
 }
 
 /** Outside test mode a sign-in brute force meets a real-world limit; tests sign in far more often from one address. */
@@ -60,6 +62,7 @@ export function defaultConfig(testMode = true): StandinConfig {
     realnameVerdict: 'verified',
     regDelayMs: 0,
     socketDelayMs: 0,
+    orderPayMinutes: 30,
   }
 }
 
@@ -79,6 +82,7 @@ const CHECKS: { [K in keyof StandinConfig]: (v: unknown) => boolean } = {
   realnameVerdict: (v) => (REALNAME_VERDICTS as readonly unknown[]).includes(v),
   regDelayMs: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 60000,
   socketDelayMs: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 60000,
+  orderPayMinutes: isPositiveNumber,
 }
 
 /** Applies a partial config, all or nothing; an unknown key or a bad value is refused. */

@@ -113,6 +113,44 @@ export function cancel(db: Db, userId: number, id: number, reason: string, now: 
   return sql(db, 'UPDATE shop_orders SET status = 5, cancelled_at = ?, cancel_reason = ? WHERE id = ? AND user_id = ? AND status = 1').run(now, reason, id, userId).changes > 0
 }
 
+/** Why an order the buyer did not pay in time was cancelled. */
+export const EXPIRED_REASON = '超时未支付'
+
+/** Unpaid orders created at or before `cutoff`, oldest first. */
+export function unpaidCreatedBefore(db: Db, cutoff: number): OrderRow[] {
+  return sql<[number], OrderRow>(db, 'SELECT * FROM shop_orders WHERE status = 1 AND created_at <= ? ORDER BY id').all(cutoff)
+}
+
+/** An unpaid order cancelled for want of payment; false when it was no longer unpaid. */
+export function expire(db: Db, id: number, now: number): boolean {
+  return sql(db, 'UPDATE shop_orders SET status = 5, cancelled_at = ?, cancel_reason = ? WHERE id = ? AND status = 1').run(now, EXPIRED_REASON, id).changes > 0
+}
+
+export interface WaitingOrderQuery {
+  userId: number
+  addressId: number
+  productId: number
+  quantity: number
+  priceFen: number
+  spec: string
+  remark: string
+}
+
+/**
+ * The user's newest unpaid order, not from the cart, of exactly one line: this product, quantity,
+ * options and price, to this address with this remark. Undefined when there is none.
+ */
+export function waitingSingleOrder(db: Db, q: WaitingOrderQuery): OrderRow | undefined {
+  return sql<[number, number, string, number, number, number, string], OrderRow>(
+    db,
+    `SELECT o.* FROM shop_orders o
+     WHERE o.user_id = ? AND o.address_id = ? AND o.remark = ? AND o.status = 1 AND o.from_cart = 0 AND o.deleted_at IS NULL
+       AND (SELECT COUNT(*) FROM shop_order_items c WHERE c.order_id = o.id) = 1
+       AND EXISTS (SELECT 1 FROM shop_order_items i WHERE i.order_id = o.id AND i.product_id = ? AND i.quantity = ? AND i.price_fen = ? AND i.product_spec = ?)
+     ORDER BY o.id DESC LIMIT 1`,
+  ).get(q.userId, q.addressId, q.remark, q.productId, q.quantity, q.priceFen, q.spec)
+}
+
 export function complete(db: Db, userId: number, id: number, now: number): boolean {
   return sql(db, 'UPDATE shop_orders SET status = 4, completed_at = ? WHERE id = ? AND user_id = ? AND status = 3').run(now, id, userId).changes > 0
 }

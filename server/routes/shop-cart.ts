@@ -5,6 +5,7 @@ import * as cart from '../repos/shop-cart'
 import * as products from '../repos/shop-products'
 import type { CartLineRow } from '../repos/shop-cart'
 import type { ServerContext } from '../context'
+import { shopTx } from '../shop/order-expiry'
 import { productView } from '../shop/views'
 import type { RouteModule } from './types'
 
@@ -28,7 +29,7 @@ const lineIdOf = (params: unknown) => toId((params as Record<string, unknown>).i
 export const shopCartRoutes: RouteModule = (app, ctx) => {
   app.get('/shop/cart', async (req, reply) => {
     const user = userOf(req)
-    return ok(reply, { items: cart.ofUser(ctx.db, user.id).map((line) => lineView(ctx, line)) })
+    return ok(reply, { items: shopTx(ctx, () => cart.ofUser(ctx.db, user.id).map((line) => lineView(ctx, line))) })
   })
 
   app.post('/shop/cart', async (req, reply) => {
@@ -36,7 +37,7 @@ export const shopCartRoutes: RouteModule = (app, ctx) => {
     const body = bodyOf(req)
     const productId = toId(body.product_id)
     const quantity = body.quantity === undefined ? 1 : quantityOf(body.quantity)
-    const line = ctx.tx(() => {
+    const line = shopTx(ctx, (now) => {
       const product = productId === null ? undefined : products.byId(ctx.db, productId)
       if (!product) throw new Refusal('商品不存在', 404)
       if (product.status !== 1) throw new Refusal('商品已下架')
@@ -44,7 +45,6 @@ export const shopCartRoutes: RouteModule = (app, ctx) => {
       const wanted = (held?.quantity ?? 0) + quantity
       if (wanted > product.stock) throw new Refusal('库存不足')
       if (wanted > MAX_QUANTITY) throw new Refusal('商品数量无效')
-      const now = Date.now()
       if (held) {
         cart.setQuantity(ctx.db, user.id, held.id, wanted, now)
         return cart.byId(ctx.db, user.id, held.id)!
@@ -58,12 +58,12 @@ export const shopCartRoutes: RouteModule = (app, ctx) => {
     const user = userOf(req)
     const id = lineIdOf(req.params)
     const quantity = quantityOf(bodyOf(req).quantity)
-    const line = ctx.tx(() => {
+    const line = shopTx(ctx, (now) => {
       const held = id === null ? undefined : cart.byId(ctx.db, user.id, id)
       if (!held) throw new Refusal(LINE_MISSING, 404)
       const product = products.byId(ctx.db, held.product_id)
       if (!product || quantity > product.stock) throw new Refusal('库存不足')
-      cart.setQuantity(ctx.db, user.id, held.id, quantity, Date.now())
+      cart.setQuantity(ctx.db, user.id, held.id, quantity, now)
       return cart.byId(ctx.db, user.id, held.id)!
     })
     return ok(reply, lineView(ctx, line))

@@ -4,10 +4,10 @@ import { bodyOf, ok, Refusal } from '../envelope'
 import { toId } from '../ids'
 import { confirmedFen, fenToYuan } from '../money'
 import * as addresses from '../repos/shop-addresses'
-import * as cart from '../repos/shop-cart'
 import * as orders from '../repos/shop-orders'
 import * as products from '../repos/shop-products'
 import { ORDER_STATUS, type OrderRow } from '../repos/shop-orders'
+import { expireUnpaidOrders, ORDER_EXPIRY_SWEEP_MS, shopTx } from '../shop/order-expiry'
 import { orderView } from '../shop/order-views'
 import { draftItems, holdStock, priceLines } from '../shop/pricing'
 import type { RouteModule } from './types'
@@ -48,22 +48,37 @@ function statusFilter(v: unknown): number | null {
 
 /**
  * One order from the request's lines at the server's prices, to the user's own address, with
- * the stock held. `expectedFen` (the total the user confirmed, when the request carries one)
- * must be the server's total. Lines ordered from the cart leave the cart.
+ * the stock held until it is paid or its pay time is over. `expectedFen` (the total the user
+ * confirmed, when the request carries one) must be the server's total. With `reuseWaiting`, a
+ * single line that an unpaid order of the user waits for already (same product, quantity,
+ * options, price, address and remark, not from the cart) answers that order instead of a second
+ * one. Lines ordered from the cart stay in the cart until the order is paid.
  */
-function placeOrder(ctx: ServerContext, userId: number, body: Record<string, unknown>, expectedFen: number | null): OrderRow {
+function placeOrder(ctx: ServerContext, userId: number, body: Record<string, unknown>, expectedFen: number | null, reuseWaiting: boolean): OrderRow {
   const drafts = draftItems(body.items)
   const remark = typeof body.remark === 'string' ? body.remark.trim().slice(0, REMARK_MAX) : ''
   const fromCart = body.from_cart === true
-  return ctx.tx(() => {
+  return shopTx(ctx, (now) => {
     const addressId = toId(body.address_id)
     const address = addressId === null ? undefined : addresses.byId(ctx.db, userId, addressId)
     if (!address) throw new Refusal(ORDER_TEXTS.noAddress, 404)
     const { items, goodsFen } = priceLines(ctx.db, drafts)
     const totalFen = goodsFen + SHIPPING_FEN
     if (expectedFen !== null && expectedFen !== totalFen) throw new Refusal(ORDER_TEXTS.amountChanged, 409)
+    if (reuseWaiting && !fromCart && items.length === 1) {
+      const [line] = items
+      const waiting = orders.waitingSingleOrder(ctx.db, {
+        userId,
+        addressId: address.id,
+        productId: line.product_id,
+        quantity: line.quantity,
+        priceFen: line.price_fen,
+        spec: line.product_spec,
+        remark,
+      })
+      if (waiting) return waiting
+    }
     holdStock(ctx.db, items)
-    const now = Date.now()
     const id = orders.create(
       ctx.db,
       {
@@ -84,34 +99,34 @@ function placeOrder(ctx: ServerContext, userId: number, body: Record<string, unk
       },
       items,
     )
-    if (fromCart) cart.removeProducts(ctx.db, userId, items.map((it) => it.product_id))
     return orders.byId(ctx.db, userId, id)!
   })
 }
 
 export const shopOrderRoutes: RouteModule = (app, ctx) => {
+  const sweep = setInterval(() => ctx.tx(() => expireUnpaidOrders(ctx, Date.now())), ORDER_EXPIRY_SWEEP_MS).unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
+  // "立即购买" of the one line an unpaid order waits for answers that order; the cart's orders are always new.
   app.post('/shop/order', async (req, reply) => {
     const user = userOf(req)
-    return ok(reply, viewOf(ctx, placeOrder(ctx, user.id, bodyOf(req), null)))
+    return ok(reply, viewOf(ctx, placeOrder(ctx, user.id, bodyOf(req), null, true)))
   })
 
   // The checkout page's submission: the same order, with the total the user saw checked.
   app.post('/shop/orders', async (req, reply) => {
     const user = userOf(req)
     const body = bodyOf(req)
-    let expected: number | null = null
-    if (body.total_amount !== undefined) {
-      expected = confirmedFen(body.total_amount)
-      if (expected === null) throw new Refusal(ORDER_TEXTS.amountChanged, 409)
-    }
-    const order = placeOrder(ctx, user.id, body, expected)
+    const expected = confirmedFen(body.total_amount)
+    if (expected === null) throw new Refusal(ORDER_TEXTS.amountChanged, 409)
+    const order = placeOrder(ctx, user.id, body, expected, false)
     return ok(reply, { code: 200, msg: '订单提交成功', data: viewOf(ctx, order) })
   })
 
   app.get('/shop/order', async (req, reply) => {
     const user = userOf(req)
     const status = statusFilter((req.query as Record<string, unknown>).status)
-    return ok(reply, { list: orders.listOf(ctx.db, user.id, status).map((o) => viewOf(ctx, o)) })
+    return ok(reply, { list: shopTx(ctx, () => orders.listOf(ctx.db, user.id, status).map((o) => viewOf(ctx, o))) })
   })
 
   app.get('/shop/order/pre-checkout/:id', async (req, reply) => {
@@ -133,7 +148,7 @@ export const shopOrderRoutes: RouteModule = (app, ctx) => {
   // Confirms a payment the server has recorded; it never marks anything paid itself.
   app.put('/shop/order/:id/pay', async (req, reply) => {
     const user = userOf(req)
-    const order = ownOrder(ctx, user.id, (req.params as Record<string, unknown>).id)
+    const order = shopTx(ctx, () => ownOrder(ctx, user.id, (req.params as Record<string, unknown>).id))
     if (order.paid_at === null || order.status === ORDER_STATUS.refunded) throw new Refusal(ORDER_TEXTS.notPaid, 409)
     return ok(reply, { code: 200, msg: '订单已支付', status: order.status })
   })
@@ -142,9 +157,9 @@ export const shopOrderRoutes: RouteModule = (app, ctx) => {
     const user = userOf(req)
     const body = bodyOf(req)
     const reason = typeof body.reason === 'string' ? body.reason.trim().slice(0, REMARK_MAX) : ''
-    ctx.tx(() => {
+    shopTx(ctx, (now) => {
       const order = ownOrder(ctx, user.id, body.id)
-      if (!orders.cancel(ctx.db, user.id, order.id, reason, Date.now())) throw new Refusal(ORDER_TEXTS.cannotCancel, 409)
+      if (!orders.cancel(ctx.db, user.id, order.id, reason, now)) throw new Refusal(ORDER_TEXTS.cannotCancel, 409)
       for (const it of orders.itemsOf(ctx.db, order.id)) products.returnStock(ctx.db, it.product_id, it.quantity)
     })
     return ok(reply, { success: true })
@@ -153,7 +168,7 @@ export const shopOrderRoutes: RouteModule = (app, ctx) => {
   app.post('/shop/order/confirm', async (req, reply) => {
     const user = userOf(req)
     const body = bodyOf(req)
-    ctx.tx(() => {
+    shopTx(ctx, () => {
       const order = ownOrder(ctx, user.id, body.id)
       if (!orders.complete(ctx.db, user.id, order.id, Date.now())) throw new Refusal(ORDER_TEXTS.cannotConfirm, 409)
     })
@@ -163,7 +178,7 @@ export const shopOrderRoutes: RouteModule = (app, ctx) => {
   app.post('/shop/order/destroy', async (req, reply) => {
     const user = userOf(req)
     const body = bodyOf(req)
-    ctx.tx(() => {
+    shopTx(ctx, () => {
       const order = ownOrder(ctx, user.id, body.id)
       const closed = order.status === ORDER_STATUS.completed || order.status === ORDER_STATUS.cancelled || order.status === ORDER_STATUS.refunded
       if (!closed || !orders.markDeleted(ctx.db, user.id, order.id, Date.now())) throw new Refusal(ORDER_TEXTS.cannotDelete, 409)

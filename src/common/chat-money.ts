@@ -16,6 +16,12 @@ export type MoneyChat = Pick<ChatClient, 'TO' | 'formatSendData' | 'addChatDetai
 
 /** The screen is not on top of its conversation any more (a reload on its route, say): nothing is paid. */
 export const NO_CONVERSATION_TEXT = '请返回会话后重新打开'
+
+/** What a red packet says when its sender wrote nothing. */
+export const DEFAULT_BLESSING = '恭喜发财'
+
+/** The blessing a red packet is sent with: as typed without the blanks around it, the default when nothing is left. */
+export const sentBlessing = (typed: unknown) => (typeof typed === 'string' ? typed.trim() : '') || DEFAULT_BLESSING
 export const BALANCE_LOW_TEXT = '余额不足，请充值！'
 const BALANCE_LOW_MS = 2000
 

@@ -36,19 +36,22 @@ async function threePhones() {
 }
 
 /** alice fills the group form of `kind` and pays it with the demo pay password. */
-async function sendGroupPacket(alice: Page, kind: 'luck' | 'normal' | 'designated', fill: { count?: string; money: string; designee?: number }) {
+async function sendGroupPacket(alice: Page, kind: 'luck' | 'normal' | 'designated', fill: { count?: string; money: string; designee?: number; blessing?: string }) {
   await openFromChat(alice, GROUP_REDBAG)
   const form = frame(alice, GROUP_REDBAG)
   await form.locator(tid(`group-redbag-tab-${kind}`)).click()
   if (fill.designee) {
     await expect.poll(() => form.locator(tid('group-redbag-member-count')).textContent(), { timeout: 5000 }).toBe('当前群成员数量: 3')
     await form.locator(tid('group-redbag-choose')).click()
+    // alice, the owner, sends it: the chooser lists the others only, the administrator first.
     const names = await form.locator(tid('group-redbag-member')).allTextContents()
-    expect(names[0]).toContain('群主')
-    expect(names[1]).toContain('管理员')
+    expect(names).toHaveLength(2)
+    expect(names[0]).toContain('管理员')
+    expect(await form.locator(`${tid('group-redbag-member')}[data-user-id="${ALICE}"]`).count()).toBe(0)
     await form.locator(`${tid('group-redbag-member')}[data-user-id="${fill.designee}"]`).click()
   }
   if (fill.count !== undefined) await form.locator(tid('group-redbag-count')).fill(fill.count)
+  if (fill.blessing !== undefined) await form.locator(tid('group-redbag-blessing')).fill(fill.blessing)
   await typeAmount(alice, 'group-redbag-money', fill.money)
   await form.locator(tid('group-redbag-send')).click()
   await typePayPassword(alice, DEMO_PAY_PASSWORD)
@@ -130,6 +133,29 @@ describe('group red packets', () => {
     await openNewestPacket(bob)
     await bob.click(tid('pick-redbag-open'))
     await toast(bob, '领取成功')
+  })
+
+  it('a blessing of blanks reads "恭喜发财" on the sender’s and the receiver’s bubble', async () => {
+    const { alice, bob } = await threePhones()
+    await sendGroupPacket(alice, 'luck', { count: '2', money: '0.02', blessing: '   ' })
+    const body = (await requestLog(e2e.standIn)).find((e) => e.path === '/group/payredbag')!.body as Record<string, unknown>
+    expect(body).toMatchObject({ blessing: '恭喜发财' })
+    for (const page of [alice, bob]) {
+      await expect.poll(() => bubbles(page, 'chat-redbag').count(), { timeout: 10_000 }).toBe(1)
+      expect((await bubbles(page, 'chat-redbag').last().textContent())).toContain('恭喜发财')
+    }
+  })
+
+  it('the count field takes only digits: "1e2" is refused before the keypad', async () => {
+    const { alice } = await threePhones()
+    await openFromChat(alice, GROUP_REDBAG)
+    const form = frame(alice, GROUP_REDBAG)
+    await form.locator(tid('group-redbag-count')).fill('1e2')
+    await typeAmount(alice, 'group-redbag-money', '1')
+    await form.locator(tid('group-redbag-send')).click()
+    await toast(alice, '红包个数必须为正整数')
+    expect(await alice.locator(`${tid('pay-keypad')}:visible`).count()).toBe(0)
+    expect(fen(e2e, ALICE)).toBe(100000)
   })
 
   it('the sender’s packet is still there after the conversation is opened again', async () => {

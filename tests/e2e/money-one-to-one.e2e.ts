@@ -91,6 +91,35 @@ describe('one-to-one red packets and transfers', () => {
     await expectSumUnchanged(e2e, total)
   })
 
+  it('a blessing of blanks reads "恭喜发财" on both phones; returned after a day, the packet reads as returned for its receiver', async () => {
+    const alice = (await phones.phone(ALICE)).page
+    const bob = (await phones.phone(BOB)).page
+    const { total } = await moneySum(e2e)
+    await openChatWith(alice, BOB)
+    await openChatWith(bob, ALICE)
+    await openFromChat(alice, REDBAG_PERSON)
+    await typeAmount(alice, 'redbag-person-money', '2.50')
+    await frame(alice, REDBAG_PERSON).locator(tid('redbag-person-blessing')).fill('   ')
+    await frame(alice, REDBAG_PERSON).locator(tid('redbag-person-send')).click()
+    await typePayPassword(alice, DEMO_PAY_PASSWORD)
+    await waitForTop(alice, CHAT)
+    for (const page of [alice, bob]) {
+      await expect.poll(() => bubbles(page, 'chat-redbag').count(), { timeout: 10_000 }).toBe(1)
+      expect(await bubbles(page, 'chat-redbag').textContent()).toContain('恭喜发财')
+    }
+
+    // A day later nobody has taken it: the stand-in gives it back when it is next asked about.
+    db().prepare('UPDATE redbags SET created_at = created_at - 25 * 3600 * 1000 WHERE id = (SELECT MAX(id) FROM redbags WHERE id < 900000)').run()
+    await bubbles(bob, 'chat-redbag').click()
+    await waitForTop(bob, '/pages/chat/pick-redbag/pick-redbag')
+    await expect.poll(() => bob.textContent(tid('pick-redbag-status')), { timeout: 5000 }).toBe('该红包已过期')
+    await expect.poll(() => bob.textContent(tid('pick-redbag-returned')), { timeout: 5000 }).toBe('已退还¥2.50')
+    expect(await bob.locator(tid('pick-redbag-open')).count()).toBe(0)
+    expect(fen(e2e, ALICE)).toBe(100000)
+    expect(fen(e2e, BOB)).toBe(50000)
+    await expectSumUnchanged(e2e, total)
+  })
+
   it('a transfer of 100.50 reads the same on both sides and is received, both chats show the follow-up and the bubble turns received; a second one is returned and the money comes back', async () => {
     const alice = (await phones.phone(ALICE)).page
     const bob = (await phones.phone(BOB)).page
@@ -121,7 +150,8 @@ describe('one-to-one red packets and transfers', () => {
     expect(await bob.textContent(tid('transfer-pick-money'))).toBe('￥100.50')
     await bob.click(tid('transfer-pick-take'))
     await expect.poll(() => bob.textContent(tid('transfer-pick-state')), { timeout: 5000 }).toBe('你已收款，资金已存入零钱')
-    expect(await bob.isVisible(tid('transfer-pick-received'))).toBe(true)
+    // The receipt time comes with the receipts, which load after the take's answer.
+    await expect.poll(() => bob.isVisible(tid('transfer-pick-received')), { timeout: 5000 }).toBe(true)
     expect(fen(e2e, BOB)).toBe(50000 + 10050)
     await expectSumUnchanged(e2e, total)
 

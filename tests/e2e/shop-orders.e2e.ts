@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PAY_PASSWORD } from '../../server/demo'
 import { waitForTop } from './support/harness'
-import type { Grant } from './support/session'
+import { reloadApp, type Grant } from './support/session'
 import {
   CART,
   DEMO_ADDRESS,
   DETAIL,
   EDITOR,
   ORDERS,
+  SHOP,
   answerModal,
   balanceOf,
   moneyReport,
@@ -58,8 +59,9 @@ describe('buy now from the product detail', () => {
     await top(page, tid('address-save')).click()
     await toast(page, '添加成功')
 
-    // A fresh product detail over the editor, which checks the address again and offers to go on.
-    await page.waitForFunction(() => document.querySelector('.phone-column')?.getAttribute('data-top-route') === '/pages/shop/product-detail/product-detail' && location.hash.includes('from=address'))
+    // The editor closes itself and hands the address back to the detail, which checks it and offers to go on.
+    await waitForTop(page, DETAIL)
+    await expect.poll(() => page.locator(`.page-frame[data-route="${EDITOR}"]`).count(), POLL).toBe(0)
     expect(await answerModal(page, '继续购买')).toEqual(['提示', '地址已添加，是否继续购买该商品？'])
     const popup = top(page, tid('pay-popup'))
     await popup.waitFor()
@@ -132,9 +134,91 @@ describe('buy now from the product detail', () => {
   })
 })
 
+describe('unpaid orders', () => {
+  const PRODUCT = 101
+  const stockOf = () => e2e.standIn.server.standin.db.prepare('SELECT stock FROM shop_products WHERE id = ?').pluck().get(PRODUCT) as number
+
+  it('buy now closed twice holds one order; once its pay time is over it shows cancelled and another buyer gets the stock', async () => {
+    await e2e.standIn.control('/__test/shop/product', { id: PRODUCT, stock: 2 })
+    const alice = await shopSignedIn(e2e, ALICE)
+    await shopApi(e2e, alice.grant, 'POST', '/shop/addresses', DEMO_ADDRESS)
+    await openFromFeed(alice.page, PRODUCT)
+    for (let i = 0; i < 2; i++) {
+      await top(alice.page, tid('pdetail-buy')).click()
+      await top(alice.page, tid('pay-popup')).waitFor()
+      await top(alice.page, tid('pay-popup-close')).click()
+      await toast(alice.page, '您可以在订单列表中查看并支付')
+      await top(alice.page, tid('pay-popup')).waitFor({ state: 'hidden' })
+    }
+    const waiting = await ordersOf(alice.grant, 1)
+    expect(waiting).toHaveLength(1)
+    expect(stockOf()).toBe(1)
+
+    // The pay time, set short, is over: the order is cancelled and its piece back in stock.
+    await e2e.standIn.control('/__test/config', { orderPayMinutes: 0.0001 })
+    await top(alice.page, tid('nav-back')).click()
+    await waitForTop(alice.page, SHOP)
+    await alice.page.click('[data-tab-index="3"]')
+    await alice.page.click(tid('my-orders'))
+    await waitForTop(alice.page, ORDERS)
+    await expect.poll(() => cards(alice.page), POLL).toEqual([[waiting[0].id, 5]])
+    expect(await top(alice.page, tid('order-status')).textContent()).toBe('已取消')
+    expect(stockOf()).toBe(2)
+
+    // Bob buys both pieces (with the usual pay time: his own order must live until he pays).
+    await e2e.standIn.control('/__test/config', { orderPayMinutes: 30 })
+    const bob = await shopSignedIn(e2e, BOB)
+    await shopApi(e2e, bob.grant, 'POST', '/shop/addresses', DEMO_ADDRESS)
+    expect((await shopApi(e2e, bob.grant, 'POST', '/shop/cart', { product_id: PRODUCT, quantity: 2 })).status).toBe(200)
+    await top(bob.page, tid('shop-cart')).click()
+    await waitForTop(bob.page, CART)
+    await top(bob.page, tid('cart-line')).first().waitFor()
+    await top(bob.page, tid('cart-checkout')).click()
+    await answerModal(bob.page, '确认支付')
+    await typePayPassword(bob.page, DEMO_PAY_PASSWORD)
+    await waitForTop(bob.page, ORDERS)
+    expect((await ordersOf(bob.grant)).map((o) => [o.status, o.total_amount])).toEqual([[2, '178.00']])
+    expect(stockOf()).toBe(0)
+    expect(balanceOf(e2e, BOB)).toBe(50000 - 17800)
+    await bob.context.close()
+    await alice.context.close()
+  })
+})
+
 describe('paying from the cart', () => {
-  it('pays two products together: their lines leave the cart and the order list follows', async () => {
+  it('a checkout closed at the keypad keeps its lines in the cart, also after a reload and after its order ran out of time', async () => {
     const { page, context, grant } = await shopSignedIn(e2e, ALICE)
+    await shopApi(e2e, grant, 'POST', '/shop/addresses', DEMO_ADDRESS)
+    await openCartWith(page, grant, [101, 112])
+    await top(page, tid('cart-checkout')).click()
+    await answerModal(page, '确认支付')
+    await page.locator(`${tid('pay-keypad-close')}:visible`).click()
+    await page.locator(`${tid('pay-keypad')}:visible`).waitFor({ state: 'hidden' })
+    expect((await ordersOf(grant, 1)).map((o) => o.total_amount)).toEqual(['128.90'])
+
+    // Its pay time over, "继续支付" is refused and the pending order dropped: the next checkout is a new one.
+    await e2e.standIn.control('/__test/config', { orderPayMinutes: 0.0001 })
+    await top(page, tid('cart-checkout')).click()
+    expect(await answerModal(page, '确认支付')).toEqual(['继续支付', '订单已创建，继续支付¥128.90'])
+    await typePayPassword(page, DEMO_PAY_PASSWORD)
+    await toast(page, '订单已超时取消，请重新下单')
+    await e2e.standIn.control('/__test/config', { orderPayMinutes: 30 })
+    await top(page, tid('cart-checkout')).click()
+    expect(await answerModal(page, '取消')).toEqual(['确认结算', '共2件商品，合计¥128.90'])
+    expect(balanceOf(e2e, ALICE)).toBe(100000)
+    await reloadApp(page)
+    await waitForTop(page, CART)
+    await expect.poll(() => top(page, tid('cart-line')).count(), POLL).toBe(2)
+    expect((await shopApi<{ items: { product_id: number }[] }>(e2e, grant, 'GET', '/shop/cart')).data.items.map((l) => l.product_id)).toEqual([101, 112])
+    await context.close()
+  })
+
+  it('pays two products together: their lines leave the cart and the order list follows, with no failed request', async () => {
+    const { page, context, grant } = await shopSignedIn(e2e, ALICE)
+    const failed: string[] = []
+    page.on('response', (res) => {
+      if (res.status() >= 400) failed.push(`${res.status()} ${res.url()}`)
+    })
     await shopApi(e2e, grant, 'POST', '/shop/addresses', DEMO_ADDRESS)
     await openCartWith(page, grant, [101, 112])
     await top(page, tid('cart-checkout')).click()
@@ -143,11 +227,13 @@ describe('paying from the cart', () => {
     await toast(page, '支付成功')
     await expect.poll(() => top(page, tid('cart-line')).count(), POLL).toBe(0)
     await waitForTop(page, ORDERS)
+    await expect.poll(() => top(page, tid('order-sum')).allTextContents(), POLL).toEqual(['共2件商品 合计：￥128.90'])
     const [order] = await ordersOf(grant)
     expect(order.items.map((it) => it.product_id)).toEqual([101, 112])
     expect(order).toMatchObject({ status: 2, total_amount: '128.90' })
     expect((await shopApi<{ items: unknown[] }>(e2e, grant, 'GET', '/shop/cart')).data.items).toEqual([])
     expect(balanceOf(e2e, ALICE)).toBe(100000 - 12890)
+    expect(failed).toEqual([])
     await context.close()
   })
 

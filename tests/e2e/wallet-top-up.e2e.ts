@@ -153,6 +153,8 @@ describe('balance records and frozen funds', () => {
     expect(await page.textContent(tid('freeze-total'))).toBe('￥50.00')
     expect(await page.textContent(tid('freeze-count'))).toBe('26')
     expect(await page.locator(tid('freeze-title')).first().textContent()).toBe('已解冻')
+    // Released without a planned time: the card still says when.
+    expect(await page.locator(tid('freeze-card')).first().locator(tid('freeze-release')).textContent()).toMatch(/^实际解冻时间: \d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
     await page.click(tid('freeze-more'))
     await page.waitForSelector(`${tid('freeze-footer')}:has-text("没有更多记录了")`)
     expect(await page.locator(tid('freeze-card')).count()).toBe(26)

@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_PAY_PASSWORD } from '../../server/demo'
 import { call, tokenHeader, useTestServer } from './helpers'
 
 const server = useTestServer()
+afterEach(() => vi.useRealTimers())
 const ALICE = 10001
 const BOB = 10002
 
@@ -74,12 +75,126 @@ describe('order creation', () => {
     }
   })
 
-  it('from the cart, takes the ordered lines out of the cart (and only those)', async () => {
+  it('a buy of the one line an unpaid order waits for answers that order; anything else is a new order', async () => {
+    await call(server.app, { method: 'POST', url: '/__test/shop/product', payload: { id: 101, stock: 8 } })
+    const at = { address_id: await address() }
+    const first = (await order([{ product_id: 101, quantity: 1 }], ALICE, at)).body.data
+    const again = (await order([{ product_id: 101, quantity: 1, price: 1 }], ALICE, at)).body.data
+    expect(again.id).toBe(first.id)
+    expect(stockOf(101)).toBe(7)
+    const others = [
+      (await order([{ product_id: 101, quantity: 2 }], ALICE, at)).body.data.id,
+      (await order([{ product_id: 101, quantity: 1 }], ALICE, { ...at, from_cart: true })).body.data.id,
+      (await order([{ product_id: 101, quantity: 1 }], ALICE, { ...at, remark: '放门口' })).body.data.id,
+      (await order([{ product_id: 101, quantity: 1 }, { product_id: 102, quantity: 1 }], ALICE, at)).body.data.id,
+      // Another address (the helper adds one), another buyer.
+      (await order([{ product_id: 101, quantity: 1 }])).body.data.id,
+      (await order([{ product_id: 101, quantity: 1 }], BOB)).body.data.id,
+    ]
+    expect(new Set([first.id, ...others]).size).toBe(7)
+    expect(stockOf(101)).toBe(0)
+    // Paid, it waits no more: the next buy is a new order.
+    await call(server.app, { method: 'POST', url: '/__test/shop/product', payload: { id: 101, stock: 5 } })
+    expect((await pay(first.id, first.total_amount)).body.data.code).toBe(200)
+    expect((await order([{ product_id: 101, quantity: 1 }], ALICE, at)).body.data.id).not.toBe(first.id)
+  })
+})
+
+describe('the cart and its orders', () => {
+  const cartProducts = async (userId = ALICE) => (await send('GET', '/shop/cart', undefined, userId)).body.data.items.map((l: { product_id: number }) => l.product_id)
+
+  it('keeps the ordered lines until the order is paid, then takes out those (and only those)', async () => {
     for (const id of [101, 102, 103]) await send('POST', '/shop/cart', { product_id: id, quantity: 1 })
-    await order([{ product_id: 101, quantity: 1 }, { product_id: 102, quantity: 1 }], ALICE, { from_cart: true })
-    expect((await send('GET', '/shop/cart')).body.data.items.map((l: { product_id: number }) => l.product_id)).toEqual([103])
-    await order([{ product_id: 103, quantity: 1 }])
+    const o = (await order([{ product_id: 101, quantity: 1 }, { product_id: 102, quantity: 1 }], ALICE, { from_cart: true })).body.data
+    expect(await cartProducts()).toEqual([101, 102, 103])
+    // A refused payment keeps them too.
+    expect((await pay(o.id, o.total_amount, ALICE, undefined, '123456')).status).toBe(400)
+    expect(await cartProducts()).toEqual([101, 102, 103])
+    expect((await pay(o.id, o.total_amount)).body.data.code).toBe(200)
+    expect(await cartProducts()).toEqual([103])
     expect((await send('GET', '/shop/cart/count')).body.data.count).toBe(1)
+  })
+
+  it('leaves the cart alone for an order not made from it, and for an unpaid one that runs out of time', async () => {
+    for (const id of [101, 102]) await send('POST', '/shop/cart', { product_id: id, quantity: 1 })
+    const bought = (await order([{ product_id: 101, quantity: 1 }])).body.data
+    expect((await pay(bought.id, bought.total_amount)).body.data.code).toBe(200)
+    await order([{ product_id: 102, quantity: 1 }], ALICE, { from_cart: true })
+    await call(server.app, { method: 'POST', url: '/__test/config', payload: { orderPayMinutes: 1 } })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 61_000)
+    expect(await cartProducts()).toEqual([101, 102])
+  })
+})
+
+describe('the pay time of an unpaid order', () => {
+  const PRODUCT = 104
+  const MINUTE = 60_000
+
+  const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
+  const statusOf = async (id: number) => ((await send('GET', '/shop/order')).body.data.list as { id: number; status: number }[]).find((o) => o.id === id)?.status
+
+  type Step = (o: { id: number; total_amount: string }) => Promise<unknown>
+  const payIt: Step = async (o) => expect((await pay(o.id, o.total_amount)).body.data.code).toBe(200)
+  const cancelIt: Step = async (o) => expect((await send('POST', '/shop/order/cancel', { id: o.id, reason: '用户取消' })).body.data).toEqual({ success: true })
+  const payLate: Step = async (o) => {
+    const res = await pay(o.id, o.total_amount)
+    expect(res.status).toBe(409)
+    expect(res.body.data).toBe('订单已超时取消，请重新下单')
+  }
+  const readTwice: Step = async () => {
+    await send('GET', '/shop/order')
+    await send('GET', `/shop/products/${PRODUCT}`)
+  }
+
+  it.each<[string, Step[], number, number, number]>([
+    // name, what happens around the deadline (before it, then after it), status, stock, fen spent
+    ['paid before the time is over', [payIt, readTwice], 2, 1, 32900],
+    ['paid after the time is over', [async () => undefined, payLate], 5, 2, 0],
+    ['cancelled by the buyer before it', [cancelIt, readTwice], 5, 2, 0],
+    ['expired, and read twice after it', [async () => undefined, readTwice], 5, 2, 0],
+  ])('%s', async (_name, [before, after], status, stock, spent) => {
+    await call(server.app, { method: 'POST', url: '/__test/shop/product', payload: { id: PRODUCT, stock: 2 } })
+    await call(server.app, { method: 'POST', url: '/__test/config', payload: { orderPayMinutes: 30 } })
+    const moneyBefore = await money()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const o = (await order([{ product_id: PRODUCT, quantity: 1 }])).body.data
+    expect(stockOf(PRODUCT)).toBe(1)
+    later(30 * MINUTE - 1000)
+    await before(o)
+    later(2000)
+    await after(o)
+    expect(await statusOf(o.id)).toBe(status)
+    expect(stockOf(PRODUCT)).toBe(stock)
+    expect(balanceOf(ALICE)).toBe(100000 - spent)
+    const moneyAfter = await money()
+    expect(moneyAfter.total).toBe(moneyBefore.total)
+    expect(moneyAfter.unbalanced).toEqual([])
+  })
+
+  it('gives the stock back to other buyers, and a new buy after it is a new order', async () => {
+    await call(server.app, { method: 'POST', url: '/__test/shop/product', payload: { id: PRODUCT, stock: 2 } })
+    await call(server.app, { method: 'POST', url: '/__test/config', payload: { orderPayMinutes: 0.5 } })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const first = (await order([{ product_id: PRODUCT, quantity: 2 }])).body.data
+    const refused = await order([{ product_id: PRODUCT, quantity: 1 }], BOB)
+    expect(refused.body.data).toBe('商品「轻跑透气运动鞋」库存不足')
+    later(31_000)
+    const bobs = (await order([{ product_id: PRODUCT, quantity: 2 }], BOB)).body.data
+    expect(bobs.status).toBe(1)
+    expect(stockOf(PRODUCT)).toBe(0)
+    expect(await statusOf(first.id)).toBe(5)
+    expect((await order([{ product_id: PRODUCT, quantity: 2 }])).body.data).toBe('商品「轻跑透气运动鞋」库存不足')
+  })
+
+  it('is 30 minutes unless the test config says otherwise, and takes only a positive number', async () => {
+    for (const bad of [0, -1, '5', null]) expect((await call(server.app, { method: 'POST', url: '/__test/config', payload: { orderPayMinutes: bad } })).status, String(bad)).toBe(400)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const o = (await order([{ product_id: PRODUCT, quantity: 1 }])).body.data
+    later(29 * MINUTE)
+    expect(await statusOf(o.id)).toBe(1)
+    later(2 * MINUTE)
+    expect(await statusOf(o.id)).toBe(5)
   })
 })
 
@@ -215,5 +330,15 @@ describe('checkout', () => {
     expect(stale.body.data).toBe('订单金额已变化，请重新确认')
     const placed = await send('POST', '/shop/orders', { address_id: addressId, items, total_amount: '408.80', shipping_fee: '0.00' })
     expect(placed.body.data).toMatchObject({ code: 200, data: { status: 1, total_amount: '408.80' } })
+  })
+
+  it('refuses a checkout submission without the total the user confirmed, in the envelope, holding no stock', async () => {
+    const addressId = await address()
+    for (const total_amount of [undefined, null, '', 'abc']) {
+      const res = await send('POST', '/shop/orders', { address_id: addressId, items: [{ product_id: 101, quantity: 1 }], total_amount })
+      expect(res.status, String(total_amount)).toBe(409)
+      expect(res.body).toEqual({ code: 409, msg: '订单金额已变化，请重新确认', data: '订单金额已变化，请重新确认' })
+    }
+    expect(stockOf(101)).toBe(200)
   })
 })

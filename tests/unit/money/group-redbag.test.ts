@@ -132,6 +132,9 @@ describe('sending', () => {
     ['luck', { count: '0', luckMoney: '1' }, '红包个数必须为正整数'],
     ['luck', { count: '1.5', luckMoney: '1' }, '红包个数必须为正整数'],
     ['luck', { count: '-2', luckMoney: '1' }, '红包个数必须为正整数'],
+    ['luck', { count: '1e2', luckMoney: '1' }, '红包个数必须为正整数'],
+    ['luck', { count: '+3', luckMoney: '1' }, '红包个数必须为正整数'],
+    ['normal', { count: '３', money: '1' }, '红包个数必须为正整数'],
     ['luck', { count: '3', luckMoney: '' }, '金额必须大于0'],
     ['luck', { count: '3', luckMoney: '1000.01' }, '余额不足'],
     ['normal', { count: '3', money: '0' }, '金额必须大于0'],
@@ -149,13 +152,51 @@ describe('sending', () => {
     ['luck', { count: '3', luckMoney: '600' }, { count: 3, red_type: 1, money: 600 }],
     ['luck', { count: '', luckMoney: '0.5' }, { count: 1, red_type: 1, money: 0.5 }],
     ['normal', { count: '3', money: '0.1' }, { count: 3, red_type: 2, money: 0.3 }],
-    ['normal', { count: 3, money: '2.5' }, { count: 3, red_type: 2, money: 7.5 }],
+    ['normal', { count: ' 03 ', money: '2.5' }, { count: 3, red_type: 2, money: 7.5 }],
   ])('a %s packet with %o sends %o', async (kind, fields, body) => {
     const { w, vm } = await screen()
     vm.selectType(kind)
     Object.assign(vm, fields)
     await payWith(w, () => vm.sendRedbag())
     expect(paid()).toEqual([{ gid: 20001, blessing: '恭喜发财', ...body, passwords: '888888' }])
+  })
+
+  it('reads the count field as the text typed: "1e2" opens no keypad', async () => {
+    const { w, vm } = await screen()
+    const field = w.get('[data-testid="group-redbag-count"]')
+    expect(field.attributes('type')).toBe('text')
+    await field.setValue('1e2')
+    expect(vm.count).toBe('1e2')
+    vm.luckMoney = '1'
+    await vm.sendRedbag()
+    expect(toastsOf(fx)).toEqual(['红包个数必须为正整数'])
+    expect(w.find('[data-testid="pay-keypad"]').exists()).toBe(false)
+    expect(paid()).toEqual([])
+  })
+
+  it.each([
+    ['   ', '恭喜发财'],
+    ['\u3000\t', '恭喜发财'],
+    [' 新年快乐 ', '新年快乐'],
+  ])('a blessing typed as %j is sent and shown as "%s"', async (typed, sent) => {
+    const { w, vm } = await screen()
+    Object.assign(vm, { blessing: typed, count: '2', luckMoney: '1' })
+    await payWith(w, () => vm.sendRedbag())
+    expect(paid()[0]).toMatchObject({ blessing: sent })
+    expect(chat.stored[0]).toMatchObject({ data: `[红包] ${sent}` })
+  })
+
+  it('the receiver chooser leaves out the sender, also when searched, and refuses the sender', async () => {
+    const { vm } = await screen()
+    vm.selectType('designated')
+    vm.openMemberPicker()
+    const shown = (vm as unknown as { displayedMembers: { id: unknown }[] }).displayedMembers
+    expect(shown.map((m) => m.id)).toEqual([10002, 10003, 'unknown_2'])
+    vm.onSearchMember('1000')
+    expect((vm as unknown as { displayedMembers: { id: unknown }[] }).displayedMembers.map((m) => m.id)).toEqual([10002, 10003])
+    vm.chooseMember(vm.groupMembers.find((m) => m.id === 10001))
+    expect(vm.selectedUser).toBeNull()
+    expect(toastsOf(fx)).toEqual(['该成员无法领取红包'])
   })
 
   it('a designated packet goes to a chosen member, count 1; one without a user id cannot be chosen', async () => {
@@ -239,8 +280,8 @@ describe('reading the payment’s answer', () => {
     expect(groupPayFailureText((outcome as { failure: unknown }).failure)).toBe(text)
   })
 
-  it('a transport failure says "红包发送失败"; the count reads as typed', () => {
+  it('a transport failure says "红包发送失败"; the count reads as typed text', () => {
     expect(groupPayFailureText({ errMsg: 'request:fail' })).toBe('红包发送失败')
-    expect([countOf(''), countOf(' 3 '), countOf(4), countOf('0'), countOf('2.0'), countOf('x')]).toEqual([1, 3, 4, null, null, null])
+    expect([countOf(''), countOf(' 3 '), countOf(4), countOf('0'), countOf('2.0'), countOf('x'), countOf('1e2')]).toEqual([1, 3, null, null, null, null, null])
   })
 })

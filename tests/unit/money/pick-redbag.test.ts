@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import PickRedbag from '@/pages/chat/pick-redbag/pick-redbag.vue'
-import { bestLuckId, canPickRedBag, countGetMoney, getRedBagStatusText, isOpenFor, placeholderRecord, retTime } from '@/pages/chat/pick-redbag/pick-redbag-rules'
+import { bestLuckId, canPickRedBag, countGetMoney, getRedBagStatusText, isOpenFor, placeholderRecord, retTime, returnedMoney } from '@/pages/chat/pick-redbag/pick-redbag-rules'
 import type { RedbagPickRecord, RedbagRecord } from '@/pages/chat/redbag-records'
 import { RequestError } from '@/common/rilo-lib/request'
 import { emit, off, on } from '@/platform'
@@ -51,6 +51,10 @@ describe('who may take, and what the control says', () => {
   it.each([
     ['my own take wins over everything', packet({ status_text: '已过期退还' }), taker(1, '1.50', ME), 1, '¥1.50'],
     ['the server’s status text', packet({ status_text: '已过期退还' }), null, 5, '已过期退还'],
+    ['a returned group packet with shares left', packet({ status: 2, status_text: '已过期退还' }), null, 2, '该红包已过期'],
+    ['a returned one-to-one packet, its receiver', packet({ gid: 0, user_id: ME, count: 1, status: 2 }), null, 0, '该红包已过期'],
+    ['a returned one-to-one packet, its sender', packet({ gid: 0, user_id: 10003, count: 1, status: 2 }), null, 0, '该红包已过期'],
+    ['my own take of a returned packet', packet({ status: 2 }), taker(1, '0.50', ME), 1, '¥0.50'],
     ['a group packet all taken', packet(), null, 5, '已抢完'],
     ['the sender of a one-to-one packet, taken', packet({ gid: 0, user_id: 10003, count: 1 }), null, 1, '已领取'],
     ['the sender of a one-to-one packet, waiting', packet({ gid: 0, user_id: 10003, count: 1 }), null, 0, '待领取'],
@@ -65,6 +69,14 @@ describe('who may take, and what the control says', () => {
     expect(isOpenFor(packet(), taker(1, '1', ME), 1, ME)).toBe(false)
     expect(isOpenFor(packet({ gid: 0, user_id: ME, count: 1 }), null, 0, ME)).toBe(true)
     expect(isOpenFor(packet({ gid: 0, user_id: 10003, count: 1 }), null, 0, ME)).toBe(false)
+    // Returned to its sender: nothing left to take, shares or not.
+    expect(isOpenFor(packet({ status: 2 }), null, 2, ME)).toBe(false)
+    expect(isOpenFor(packet({ gid: 0, user_id: ME, count: 1, status: 2 }), null, 0, ME)).toBe(false)
+  })
+
+  it('a returned packet gave back its total less the takes', () => {
+    expect(returnedMoney(packet({ status: 2 }), [taker(1, '1.50'), taker(2, '2.25')])).toBe('6.25')
+    expect(returnedMoney(packet({ status: 2, money: '0.30' }), [])).toBe('0.30')
   })
 
   it('sums the takes in fen and names the first of the largest takes best luck', () => {
@@ -116,6 +128,15 @@ describe('the detail screen', () => {
     expect(w.get('[data-testid="pick-redbag-sender"]').text()).toBe('林小溪的红包')
     expect(w.findAll('[data-testid="pick-redbag-best"]')).toHaveLength(1)
     expect(w.get('[data-testid="pick-redbag-open"]').text()).toBe('開')
+  })
+
+  it('a returned packet reads as returned, with what went back, and offers no "開"', async () => {
+    info = { redbag: packet({ status: 2, status_text: '已过期退还' }), myinfo: null }
+    const { w } = await screen()
+    expect(w.find('[data-testid="pick-redbag-open"]').exists()).toBe(false)
+    expect(w.get('[data-testid="pick-redbag-status"]').text()).toBe('该红包已过期')
+    expect(w.get('[data-testid="pick-redbag-returned"]').text()).toBe('已退还¥6.25')
+    expect(updates).toEqual([{ redid: 77, status: 2, userReceived: false, user_id: ME }])
   })
 
   it('asks the user endpoint for a one-to-one packet, and its takers there', async () => {

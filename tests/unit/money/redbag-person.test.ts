@@ -126,6 +126,18 @@ describe('sending', () => {
     expect(fx.navigateBack).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['   ', '恭喜发财'],
+    ['\u3000', '恭喜发财'],
+    ['  大吉大利 ', '大吉大利'],
+  ])('a blessing typed as %j is sent and stored as "%s"', async (typed, sent) => {
+    const { w, vm } = await screen()
+    Object.assign(vm, { money: '1', blessing: typed })
+    await payWith(w, () => vm.send())
+    expect(payments()[0].data).toMatchObject({ blessing: sent })
+    expect(chat.stored[0]).toMatchObject({ data: `[红包] ${sent}` })
+  })
+
   it('an answer without msid is still a payment: "发送成功" and back, but nothing to store', async () => {
     http.request.mockResolvedValue({ rid: 42 })
     const { w, vm } = await screen()

@@ -259,8 +259,10 @@ describe('the address list', () => {
 describe('the address editor', () => {
   const filled = (e: ReturnType<typeof useAddressEditor>) => Object.assign(e.form, { name: '林小溪', phone: '13800000001', province: '北京市', city: '北京市', district: '朝阳区', address: '建国路88号' })
 
-  it('from the product detail: the default preset, and after saving a new detail 1500 ms later', async () => {
+  it('from the product detail: the default preset; after saving it closes itself 1500 ms later and hands the address back', async () => {
     const api = fakeApi()
+    const onSelectAddress = vi.fn()
+    fx.getCurrentPages.mockReturnValue([{ route: 'pages/shop/product-detail/product-detail', exposed: { onSelectAddress } }])
     const e = useAddressEditor(api)
     e.load({ from: 'product-detail', productId: '104' })
     expect(e.form.is_default).toBe(1)
@@ -273,10 +275,24 @@ describe('the address editor', () => {
     expect(toastsOf(fx)).toEqual(['添加成功'])
     expect(refreshes).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(1499)
-    expect(fx.navigateTo).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(fx.navigateTo).toHaveBeenCalledWith({ url: '/pages/shop/product-detail/product-detail?id=104&from=address' })
     expect(fx.navigateBack).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fx.navigateBack).toHaveBeenCalledWith({ delta: 1 })
+    expect(fx.navigateTo).not.toHaveBeenCalled()
+    expect(onSelectAddress).toHaveBeenCalledTimes(1)
+    expect(onSelectAddress.mock.calls[0][0]).toMatchObject({ id: 9, detail: '建国路9号', address: '建国路9号', mobile: '13800000001' })
+  })
+
+  it('hands nothing back after a delete, nor when going back failed', async () => {
+    const onSelectAddress = vi.fn()
+    fx.getCurrentPages.mockReturnValue([{ route: 'pages/shop/product-detail/product-detail', exposed: { onSelectAddress } }])
+    const e = useAddressEditor(fakeApi())
+    e.load({ from: 'product-detail', productId: '104' })
+    filled(e)
+    fx.navigateBack.mockResolvedValueOnce(false)
+    await e.saveAddress()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(onSelectAddress).not.toHaveBeenCalled()
   })
 
   it('from the cart (or with no valid product id): the switch off, back after saving', async () => {

@@ -117,6 +117,8 @@ describe('ordering from the cart', () => {
       addresses: vi.fn(async () => [ADDRESS]),
       createOrder: vi.fn(async () => ({ id: 41 })),
       pay: vi.fn(async () => ({ code: 200 })),
+      // The payment took the paid lines out of the server's cart: only line 3 is left there.
+      serverLines: vi.fn(async () => ({ items: [{ id: 3, product_id: 103 }] })),
       removeLine: vi.fn(async () => Promise.reject(refusal('购物车商品不存在', 404, { statusCode: 404 }))),
       ...over,
     }
@@ -144,15 +146,29 @@ describe('ordering from the cart', () => {
     })
     expect(api.pay).toHaveBeenCalledWith(expect.anything(), { order_id: 41, amount: 20.19, passwords: '888888' })
     expect(toastsOf(fx)).toEqual(['支付成功'])
-    // The paid lines leave at once; the server had taken them already, so its 404s are quiet.
+    // The paid lines leave at once; the server had taken them already, so nothing is deleted.
     expect(cartItems.value.map((i) => i.id)).toEqual([3])
-    expect(api.removeLine).toHaveBeenCalledTimes(2)
-    expect(api.removeLine).toHaveBeenCalledWith(1, { toast: false })
+    expect(api.serverLines).toHaveBeenCalledTimes(1)
+    expect(api.removeLine).not.toHaveBeenCalled()
     expect(changes).toHaveBeenCalledTimes(1)
     expect(order.currentOrder.value).toBeNull()
     expect(fx.redirectTo).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1500)
     expect(fx.redirectTo).toHaveBeenCalledWith({ url: '/pages/shop/order/order' })
+  })
+
+  it.each([
+    ['still holds them', async () => ({ items: [{ id: 1 }, { id: 2 }, { id: 3 }] }), [1, 2]],
+    ['holds one of them', async () => ({ code: 200, data: { items: [{ id: 2 }] } }), [2]],
+    ['cannot be read', async () => Promise.reject(new Error('offline')), [1, 2]],
+    ['answers another shape', async () => 'busy', [1, 2]],
+  ])('deletes the paid lines the server cart %s, quietly', async (_name, serverLines, deleted) => {
+    const removeLine = vi.fn(async () => null)
+    const { order, cartItems } = setup({ serverLines: vi.fn(serverLines), removeLine })
+    await run(order.createOrderAndPay(items()))
+    expect(cartItems.value.map((i) => i.id)).toEqual([3])
+    expect(removeLine.mock.calls).toEqual(deleted.map((id) => [id, { toast: false }]))
+    expect(toastsOf(fx)).toEqual(['支付成功'])
   })
 
   it('does not leave for the order list when the cart is no longer on top', async () => {
@@ -183,6 +199,14 @@ describe('ordering from the cart', () => {
     expect(cartItems.value).toHaveLength(3)
     expect(order.isPaying.value).toBe(false)
     expect(changes).not.toHaveBeenCalled()
+  })
+
+  it('a payment refused because the order was cancelled (its pay time ran out) drops it: the next checkout makes a new one', async () => {
+    const { order } = setup({ pay: vi.fn(async () => Promise.reject(refusal('订单已超时取消，请重新下单', 409))) })
+    await run(order.createOrderAndPay(items()))
+    expect(fx.showToast).toHaveBeenLastCalledWith({ title: '订单已超时取消，请重新下单', icon: 'none', duration: 2000 })
+    expect(order.currentOrder.value).toBeNull()
+    expect(order.isPaying.value).toBe(false)
   })
 
   it.each([
@@ -330,6 +354,18 @@ describe('buy now', () => {
     expect(fx.showToast).toHaveBeenLastCalledWith({ title: '您可以在订单列表中查看并支付', icon: 'none', duration: 2000 })
   })
 
+  it('a payment refused because the order was cancelled drops the order and closes the popup without the hint', async () => {
+    const { buy, popup } = setup(PRODUCT, { pay: vi.fn(async () => Promise.reject(refusal('订单已超时取消，请重新下单', 409))) })
+    await buy.createOrder()
+    const paying = buy.submitBalancePayment()
+    await vi.advanceTimersByTimeAsync(300)
+    await paying
+    expect(buy.currentOrder.value).toBeNull()
+    expect(popup.hide).toHaveBeenCalled()
+    buy.onPaymentPopupHide()
+    expect(toastsOf(fx)).toEqual(['订单已超时取消，请重新下单'])
+  })
+
   it('a creation failure shows "订单创建失败" whatever it says', async () => {
     const { buy, popup } = setup(PRODUCT, { createOrder: vi.fn(async () => Promise.reject(refusal('商品「x」库存不足'))) })
     await buy.createOrder()
@@ -344,7 +380,21 @@ describe('buy now', () => {
     expect(fx.navigateTo).toHaveBeenCalledWith({ url: '/pages/shop/address/edit?from=product-detail&productId=104' })
   })
 
-  it('opened by the editor, checks 1000 ms after its first showing, up to three times, and only once', async () => {
+  it('handed the saved address back by the closing editor, checks 1000 ms later and offers to go on, once', async () => {
+    const { buy, api } = setup()
+    buy.onSelectAddress({ id: 5 })
+    await vi.advanceTimersByTimeAsync(999)
+    expect(api.addresses).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fx.showModal).toHaveBeenCalledWith({ title: '提示', content: '地址已添加，是否继续购买该商品？', confirmText: '继续购买', cancelText: '取消' })
+    // The check, then "继续购买" with its own.
+    expect(api.addresses).toHaveBeenCalledTimes(2)
+    expect(api.createOrder).toHaveBeenCalledTimes(1)
+    await buy.handleReturnFromAddress()
+    expect(api.addresses).toHaveBeenCalledTimes(2)
+  })
+
+  it('opened with from=address, checks 1000 ms after its first showing, up to three times, and only once', async () => {
     const answers: unknown[] = [[], []]
     const { buy, api } = setup(PRODUCT, { addresses: vi.fn(async () => (answers.length ? answers.shift() : [ADDRESS])) })
     buy.setQuery({ id: '104', from: 'address' })

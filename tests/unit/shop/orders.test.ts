@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { PayPasswordCancelled } from '@/common/pay-password'
-import { fixImageUrl, getOrderActions, getStatusText, isSuccessMarker, orderLineView, tabIndexFor } from '@/pages/shop/order/order-records'
+import { fixImageUrl, getOrderActions, getStatusText, isSuccessMarker, orderLineView, orderSummary, tabIndexFor } from '@/pages/shop/order/order-records'
 import { useOrderList, type OrderListApi } from '@/pages/shop/order/use-order-list'
 import { useCheckoutPage, type CheckoutApi } from '@/pages/shop/checkout/use-checkout-page'
 import OrderList from '@/pages/shop/order/order.vue'
@@ -67,6 +67,25 @@ describe('order records', () => {
   it('fills a line from its product, else the defaults', () => {
     expect(orderLineView({ id: 1, product: { name: '鞋', images: ['/static/a.svg'], price: '9.90', num: 2 } }, 0)).toEqual({ key: '1', image: '/static/a.svg', name: '鞋', spec: '默认规格', price: '9.90', num: '2' })
     expect(orderLineView({}, 3)).toMatchObject({ key: '3', image: '/static/images/demo/empty-order.png', spec: '默认规格', num: '1' })
+  })
+
+  it.each([
+    [239, '239.00'],
+    ['39.9', '39.90'],
+    ['119.90', '119.90'],
+    ['面议', '面议'],
+    [undefined, ''],
+  ])('shows the line price %j as "%s"', (price, shown) => {
+    expect(orderLineView({ product_price: price }, 0).price).toBe(shown)
+  })
+
+  it.each([
+    ['counts pieces by quantity, the total as sent with two decimals', { total_amount: '268.80', items: [{ product_num: 1 }, { product_num: 2 }] }, { count: 3, total: '268.80' }],
+    ['reads a numeric total and quantities from the product', { total_amount: 239, items: [{ product: { num: '2' } }, {}] }, { count: 3, total: '239.00' }],
+    ['without a total, sums price times quantity in fen', { items: [{ product_price: '0.10', product_num: 3 }, { product: { price: 0.2 } }] }, { count: 4, total: '0.50' }],
+    ['no lines', {}, { count: 0, total: '0.00' }],
+  ])('the sum line %s', (_name, order, sum) => {
+    expect(orderSummary(order)).toEqual(sum)
   })
 
   it('offers the actions of each status and reads the success marker', () => {
@@ -138,7 +157,7 @@ describe('the order list', () => {
 
   it.each([
     ['the keypad closed', new PayPasswordCancelled(), {}, []],
-    ['a server text with 取消 in it', '888888', { pay: vi.fn(async () => Promise.reject(refusal('订单已取消', 409))) }, ['订单已取消']],
+    ['a server text with 取消 in it', '888888', { pay: vi.fn(async () => Promise.reject(refusal('订单已取消，请联系客服'))) }, ['订单已取消，请联系客服']],
     ['4001', '888888', { pay: vi.fn(async () => ({ code: 4001 })) }, ['余额不足']],
     ['a lost answer', '888888', { pay: vi.fn(async () => Promise.reject({ errMsg: 'request:fail' })) }, ['支付失败']],
   ])('%s shows %j and reads nothing again', async (_case, digits, over, toasts) => {
@@ -148,6 +167,16 @@ describe('the order list', () => {
     await run
     expect(toastsOf(fx)).toEqual(toasts)
     expect(api.list).not.toHaveBeenCalled()
+    expect(o.isPaying.value).toBe(false)
+  })
+
+  it('an order cancelled meanwhile (409, its pay time ran out) says so and reads the list again', async () => {
+    const { o, api } = setup({ pay: vi.fn(async () => Promise.reject(refusal('订单已超时取消，请重新下单', 409))) })
+    const run = o.payOrder(order(1, '1'))
+    await vi.advanceTimersByTimeAsync(300)
+    await run
+    expect(toastsOf(fx)).toEqual(['订单已超时取消，请重新下单'])
+    expect(api.list).toHaveBeenCalledTimes(1)
     expect(o.isPaying.value).toBe(false)
   })
 
@@ -193,6 +222,7 @@ describe('the order list', () => {
     const cards = w.findAll('[data-testid="order-card"]')
     expect(cards.map((c) => c.get('[data-testid="order-status"]').text())).toEqual(['待付款', '未知状态'])
     expect(cards[0].get('[data-testid="order-due"]').text()).toBe('待支付：￥89.00')
+    expect(cards.map((c) => c.get('[data-testid="order-sum"]').text())).toEqual(['共1件商品 合计：￥89.00', '共0件商品 合计：￥89.00'])
     expect(cards[0].text()).toContain('栖谷集官方店 >')
     expect(cards[1].find('[data-testid="order-pay"]').exists()).toBe(false)
     expect(cards[1].text()).toContain('别家')

@@ -208,7 +208,8 @@ describe('frozen funds', () => {
     expect(f.text('freeze-total').text()).toBe('￥30.50')
     expect(f.w.findAll('[data-testid="freeze-title"]').map((t) => t.text())).toEqual(['资金冻结', '资金冻结', '已解冻', '已过期', 'pending'])
     expect(f.w.findAll('[data-testid="freeze-amount"]').map((t) => t.text())).toEqual(['-￥10.5', '-￥20.00', '+￥5', '-￥1.00', '-￥1.00'])
-    expect(f.w.findAll('[data-testid="freeze-release"]').map((t) => t.text())).toEqual(['计划解冻时间: 2024-06-01', '计划解冻时间: 2024-06-01实际解冻时间: 2024-05-20'])
+    // A release without a planned time still says when it happened.
+    expect(f.w.findAll('[data-testid="freeze-release"]').map((t) => t.text())).toEqual(['计划解冻时间: 2024-06-01', '计划解冻时间: 2024-06-01实际解冻时间: 2024-05-20', '实际解冻时间: 2024-05-20'])
     expect(f.cards()[0]!.classes()).toContain('is-frozen')
     expect(f.cards()[2]!.classes()).not.toContain('is-frozen')
   })

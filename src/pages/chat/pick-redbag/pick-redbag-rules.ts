@@ -5,6 +5,9 @@ import type { RedbagPickRecord, RedbagRecord } from '../redbag-records'
 /** What the red-packet detail decides from the packet, its takers and the viewer. */
 
 export const DESIGNATED = 3
+/** A red packet's status once what nobody took went back to its sender. */
+export const RETURNED = 2
+export const RETURNED_TEXT = '该红包已过期'
 
 /** The packet as the screen shows it before the server has answered. */
 export const placeholderRecord = (): RedbagRecord => ({
@@ -33,16 +36,21 @@ export function canPickRedBag(record: RedbagRecord, qianghb: number, gly: number
   return gly === 1
 }
 
-/** The packet is still there for the viewer: no take of their own, and a share left that may be theirs. */
+/** The server gave what nobody took back to the sender: nothing is left to take. */
+export const isReturned = (record: RedbagRecord) => int(record.id) !== 0 && int(record.status) === RETURNED
+
+/** The packet is still there for the viewer: no take of their own, not returned, and a share left that may be theirs. */
 export function isOpenFor(record: RedbagRecord, mine: RedbagPickRecord | null, takers: number, viewerId: unknown): boolean {
   if (mine) return false
   if (int(record.id) === 0) return true
+  if (isReturned(record)) return false
   return takers < int(record.count) && (int(record.gid) !== 0 || sameId(record.user_id, viewerId))
 }
 
 /** The text the control shows when it is not "開". */
 export function getRedBagStatusText(record: RedbagRecord, mine: RedbagPickRecord | null, takers: number, viewerId: unknown): string {
   if (mine) return `¥${mine.money}`
+  if (isReturned(record)) return RETURNED_TEXT
   if (typeof record.status_text === 'string' && record.status_text) return record.status_text
   if (int(record.gid) !== 0) return '已抢完'
   if (!sameId(record.user_id, viewerId)) return takers >= int(record.count) ? '已领取' : '待领取'
@@ -53,6 +61,12 @@ export function getRedBagStatusText(record: RedbagRecord, mine: RedbagPickRecord
 /** The sum of the takers' amounts, with two decimals. */
 export function countGetMoney(list: readonly RedbagPickRecord[]): string {
   return fenToYuan(list.reduce((sum, t) => sum + (readYuanAsFen(t.money) ?? 0), 0))
+}
+
+/** What went back to the sender of a returned packet: its total less what was taken, with two decimals. */
+export function returnedMoney(record: RedbagRecord, list: readonly RedbagPickRecord[]): string {
+  const taken = list.reduce((sum, t) => sum + (readYuanAsFen(t.money) ?? 0), 0)
+  return fenToYuan(Math.max(0, (readYuanAsFen(record.money) ?? 0) - taken))
 }
 
 /** The id of the taker with the largest amount (the first of equals); null when nobody took more than 0. */

@@ -15,6 +15,7 @@ import {
   payPasswordOrNothing,
   refused,
   sendPayment,
+  sentBlessing,
   showBalanceLow,
   storeMoneyMessage,
   wholeQueryNumber,
@@ -22,7 +23,6 @@ import {
 } from '@/common/chat-money'
 
 const TAG = '[私人红包]'
-export const DEFAULT_BLESSING = '恭喜发财'
 /** The most one packet may hold: 200 yuan. */
 export const MAX_REDBAG_FEN = 20000
 
@@ -88,7 +88,7 @@ export function useRedbagPerson(opts: { keypad: () => PayPasswordKeypad | null |
       if (!chat || !target) return toast(NO_CONVERSATION_TEXT)
       const fen = checked()
       if (fen === null) return
-      const words = blessing.value || DEFAULT_BLESSING
+      const words = sentBlessing(blessing.value)
       const passwords = await payPasswordOrNothing(opts.keypad)
       if (passwords === null) return
       const body = { gid: gid.value, user_id: puid.value, red_type: 0, count: number, blessing: words, money: fenToYuanNumber(fen), passwords }

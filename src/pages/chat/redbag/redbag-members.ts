@@ -49,3 +49,6 @@ export function searchMembers(entries: readonly MemberEntry[], keyword: string):
 
 /** A member a designated packet can be meant for: one the server knows by a user id. */
 export const isChoosable = (e: MemberEntry | null | undefined): e is MemberEntry & { user_id: number } => !!e && toId(e.user_id) !== null
+
+/** The members a designated packet may be meant for: everyone but its sender. */
+export const receiversOf = (entries: readonly MemberEntry[], senderId: unknown): MemberEntry[] => entries.filter((e) => !sameId(e.user_id, senderId))

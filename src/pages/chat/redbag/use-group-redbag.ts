@@ -7,12 +7,11 @@ import { toId } from '@/common/ids'
 import { useExclusive } from '@/common/exclusive'
 import { fenToYuanNumber, filterAmountInput, readTypedAmount, readYuanAsFen } from '@/common/money'
 import { createPaymentKeys, postPayment, type PayPasswordKeypad } from '@/common/pay-password'
-import { announceMoneyMessage, liveTarget, NO_CONVERSATION_TEXT, payPasswordOrNothing, refused, storeMoneyMessage, wholeQueryNumber, type MoneyChat } from '@/common/chat-money'
+import { announceMoneyMessage, liveTarget, NO_CONVERSATION_TEXT, payPasswordOrNothing, refused, sentBlessing, storeMoneyMessage, wholeQueryNumber, type MoneyChat } from '@/common/chat-money'
 import { groupPayFailureText, readGroupPayAnswer } from './redbag-answer'
-import { isChoosable, memberEntries, searchMembers, sortMembers, type MemberEntry } from './redbag-members'
+import { isChoosable, memberEntries, receiversOf, searchMembers, sortMembers, type MemberEntry } from './redbag-members'
 
 const TAG = '[群红包]'
-export const DEFAULT_BLESSING = '恭喜发财'
 export const RED_TYPES = { luck: 1, normal: 2, designated: 3 } as const
 export type RedKind = keyof typeof RED_TYPES
 /** A luck packet may hold at most 200 yuan a share. */
@@ -22,11 +21,12 @@ const USER_LOOK_MS = 1000
 const BACK_AFTER_MS = 150
 
 /**
- * The count as typed: 1 when nothing is typed; null for anything that is not a whole number from
- * 1 up. A number field hands over a number.
+ * The count as the text typed: 1 when nothing is typed; null for anything but ASCII digits of a
+ * whole number from 1 up ("1e2", "1.0", "+3", "３" are refused, never read as numbers).
  */
 export function countOf(typed: unknown): number | null {
-  const t = String(typed ?? '').trim()
+  if (typeof typed !== 'string') return null
+  const t = typed.trim()
   if (t === '') return 1
   return /^\d{1,6}$/.test(t) && Number(t) >= 1 ? Number(t) : null
 }
@@ -38,7 +38,8 @@ export function countOf(typed: unknown): number | null {
  */
 export function useGroupRedbag(opts: { keypad: () => PayPasswordKeypad | null | undefined; chat: () => MoneyChat | null; viewerId: () => number }) {
   const typeClass = ref<RedKind>('luck')
-  const count = ref<string | number>('')
+  /** The count field's text; the field is a text field, so nothing reads it as a number before `countOf`. */
+  const count = ref('')
   const luckMoney = ref('')
   const money = ref('')
   const designatedMoney = ref('')
@@ -63,7 +64,9 @@ export function useGroupRedbag(opts: { keypad: () => PayPasswordKeypad | null | 
   let closed = false
 
   const canSelectUser = computed(() => groupMembers.value.length > 0)
-  const displayedMembers = computed(() => (searchMemberKeyword.value ? filteredMembers.value : groupMembers.value))
+  /** Whom a designated packet can go to: every member but the sender. */
+  const receivers = computed(() => receiversOf(groupMembers.value, opts.viewerId()))
+  const displayedMembers = computed(() => (searchMemberKeyword.value ? filteredMembers.value : receivers.value))
 
   function setError(text: string) {
     errorMsg.value = text
@@ -155,10 +158,10 @@ export function useGroupRedbag(opts: { keypad: () => PayPasswordKeypad | null | 
   }
   function onSearchMember(text: string) {
     searchMemberKeyword.value = text
-    filteredMembers.value = searchMembers(groupMembers.value, text)
+    filteredMembers.value = searchMembers(receivers.value, text)
   }
   function chooseMember(entry: MemberEntry) {
-    if (!isChoosable(entry)) return void showToast({ title: '该成员无法领取红包', icon: 'none' })
+    if (!isChoosable(entry) || !receivers.value.includes(entry)) return void showToast({ title: '该成员无法领取红包', icon: 'none' })
     selectedUser.value = entry
     closeMemberPicker()
   }
@@ -178,7 +181,7 @@ export function useGroupRedbag(opts: { keypad: () => PayPasswordKeypad | null | 
       if (fen > LUCK_LIMIT_YUAN_PER_SHARE * 100 * shares) return refused(`总金额不能超过${LUCK_LIMIT_YUAN_PER_SHARE * shares}元`)
       if (fen < shares) return refused('单个红包金额不能低于0.01元')
     }
-    const body: Record<string, unknown> = { gid: gid.value, blessing: blessing.value || DEFAULT_BLESSING, count: shares, red_type: type, money: fenToYuanNumber(fen) }
+    const body: Record<string, unknown> = { gid: gid.value, blessing: sentBlessing(blessing.value), count: shares, red_type: type, money: fenToYuanNumber(fen) }
     if (typeClass.value === 'designated') {
       if (!isChoosable(selectedUser.value)) return refused('请选择领取人')
       body.designated_user_id = selectedUser.value.user_id

@@ -1,22 +1,31 @@
 import { computed, reactive, ref } from 'vue'
-import { emit as emitAppEvent, hideLoading, navigateBack, navigateTo, showLoading, showModal, showToast, useIsTopPage } from '@/platform'
+import { emit as emitAppEvent, getCurrentPages, hideLoading, navigateBack, showLoading, showModal, showToast, useIsTopPage } from '@/platform'
 import { screenTimers } from '@/common/screen-timers'
 import { isRecord } from '@/common/guards'
 import { serverAddresses, type AddressApi } from '../common/address-api'
-import { answerText, editorDeleteSucceeded, formFromRecord, saveSucceeded, toAddressForm, validateAddressForm, type AddressFormFields } from '../common/address-records'
+import {
+  answerText,
+  editorDeleteSucceeded,
+  formFromRecord,
+  saveSucceeded,
+  shownAddress,
+  toAddressForm,
+  validateAddressForm,
+  type AddressFormFields,
+  type ShownAddress,
+} from '../common/address-records'
 import { toId } from '../common/shop-api'
 import { REFRESH_EVENT } from './use-address-list'
 
-export const PRODUCT_DETAIL_ROUTE = '/pages/shop/product-detail/product-detail'
 const RETURN_AFTER_MS = 1500
-const TAG = '[地址编辑]'
 
 const emptyForm = (): AddressFormFields => ({ name: '', phone: '', province: '', city: '', district: '', address: '', is_default: 0 })
 
 /**
  * The address editor: a new address, or the one named by the query's `id`. After a save or a
- * delete it hands the user back: to a fresh product detail when the product detail sent them
- * here for its order, else one screen back.
+ * delete it closes itself; after a save it hands the saved address to the screen it returns
+ * to when that screen takes one (`onSelectAddress`, as the address list hands back a choice):
+ * the product detail that sent the user here for its order goes on from there.
  */
 export function useAddressEditor(api: AddressApi = serverAddresses) {
   const isEdit = ref(false)
@@ -38,13 +47,13 @@ export function useAddressEditor(api: AddressApi = serverAddresses) {
     })
   }
 
-  /** The return after a save or a delete, 1500 ms after its toast. */
-  function returnLater() {
-    timers.later(RETURN_AFTER_MS, () => {
-      if (!isOnTop()) return
-      if (fromPage.value === 'product-detail' && productId.value !== null) {
-        navigateTo({ url: `${PRODUCT_DETAIL_ROUTE}?id=${productId.value}&from=address` }).catch((err: unknown) => console.warn(TAG, '无法回到商品', err))
-      } else void navigateBack({ delta: 1 })
+  /** The return after a save or a delete, 1500 ms after its toast: one screen back, with the saved address. */
+  function returnLater(saved: ShownAddress | null) {
+    timers.later(RETURN_AFTER_MS, async () => {
+      if (!isOnTop() || !(await navigateBack({ delta: 1 })) || !saved) return
+      const pages = getCurrentPages()
+      const opener = pages[pages.length - 1]?.exposed?.onSelectAddress
+      if (typeof opener === 'function') (opener as (a: ShownAddress) => void)(saved)
     })
   }
 
@@ -113,7 +122,7 @@ export function useAddressEditor(api: AddressApi = serverAddresses) {
     toast(isEdit.value ? '更新成功' : '添加成功', 'success', 1500)
     emitAppEvent(REFRESH_EVENT)
     // Stays busy until it has left: a second tap must not save a second address.
-    returnLater()
+    returnLater(isRecord(answer) ? shownAddress(isRecord(answer.data) ? answer.data : answer) : null)
   }
 
   async function deleteAddress() {
@@ -139,7 +148,7 @@ export function useAddressEditor(api: AddressApi = serverAddresses) {
     }
     toast('删除成功', 'success', 1500)
     emitAppEvent(REFRESH_EVENT)
-    returnLater()
+    returnLater(null)
   }
 
   function setDefaultSwitch(on: boolean) {

@@ -22,8 +22,11 @@ import { isGoneFailure } from '../common/shop-api'
 import { useBalancePayment } from '../common/use-balance-payment'
 import { useDefaultAddress } from '../common/use-default-address'
 import { REFRESH_EVENT } from '../address/use-address-list'
+import { isRecord } from '@/common/guards'
+import { get } from '@/common/rilo-lib/request'
 import { totalFenOf, type CartItem } from './cart-item'
 import { serverCart, type CartApi } from './cart-api'
+import { cartRowsOf } from './use-cart'
 import type { OrderStep } from './use-checkout'
 
 const TAG = '[购物车下单]'
@@ -32,6 +35,8 @@ export interface CartOrderApi {
   addresses: () => Promise<unknown>
   createOrder: typeof createOrder
   pay: typeof balancePay
+  /** GET "/shop/cart" without a toast of its own: which lines the server still holds. */
+  serverLines: () => Promise<unknown>
   removeLine: CartApi['remove']
 }
 
@@ -39,7 +44,7 @@ export const serverCartOrder: CartOrderApi = {
   addresses: serverAddresses.fresh,
   createOrder,
   pay: balancePay,
-  // The server took the ordered lines out of the cart already; its 404 then means done, quietly.
+  serverLines: () => get('/shop/cart', {}, { toast: false }),
   removeLine: serverCart.remove,
 }
 
@@ -109,11 +114,27 @@ export function useCartOrder(inputs: CartOrderInputs) {
     await submitBalancePayment()
   }
 
-  /** The ordered lines out of the list at once, then off the server one after another. */
+  /** The ids of the lines the server's cart holds; null when it cannot be read. */
+  async function linesOnServer(): Promise<Set<string> | null> {
+    try {
+      const rows = cartRowsOf(await api.serverLines())
+      return rows === null ? null : new Set(rows.filter(isRecord).map((r) => String(r.id)))
+    } catch {
+      return null
+    }
+  }
+
+  /**
+   * The ordered lines out of the list at once, then off the server one after another. The
+   * payment takes them out of the server's cart itself, so only those it still holds are
+   * deleted (all of them when the cart cannot be read; a 404 then means done, quietly).
+   */
   async function dropPaidLines(items: readonly CartItem[]) {
     const paid = new Set(items.map((i) => String(i.id)))
     inputs.cartItems.value = inputs.cartItems.value.filter((i) => !paid.has(String(i.id)))
-    for (const item of items) {
+    if (items.length === 0) return
+    const held = await linesOnServer()
+    for (const item of items.filter((i) => held === null || held.has(String(i.id)))) {
       try {
         await api.removeLine(item.id, { toast: false })
       } catch (err) {
@@ -131,6 +152,8 @@ export function useCartOrder(inputs: CartOrderInputs) {
     if (attempt.paid) return paid(order!, attempt.alreadyPaid)
     hideLoading()
     isPaying.value = false
+    // A cancelled order (its pay time ran out) is not offered again: the next "结算" makes a new one.
+    if (attempt.closed) currentOrder.value = null
     if (attempt.text) showToast({ title: attempt.text, icon: 'none', duration: 2000 })
   }
 

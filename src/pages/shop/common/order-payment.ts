@@ -77,7 +77,11 @@ export function balancePay(keys: PaymentKeys, body: { order_id: unknown; amount:
   return postPayment('/user/balancepay', body, keys)
 }
 
-export type PaymentAttempt = { paid: true; alreadyPaid: boolean } | { paid: false; text: string }
+/** `closed`: the server holds the order as no longer payable (cancelled, for one its pay time ran out). */
+export type PaymentAttempt = { paid: true; alreadyPaid: boolean } | { paid: false; text: string; closed?: boolean }
+
+/** A 409 refusal of a payment (`code` in the envelope): the order was cancelled or refunded, so paying it again can never work. */
+const isClosedOrder = (err: unknown) => (isRecord(err) || err instanceof Error) && ((err as { code?: unknown }).code === 409 || (err as { statusCode?: unknown }).statusCode === 409)
 
 /**
  * POST "/user/balancepay" for the pending order with the six digits, read as paid or as the
@@ -88,7 +92,7 @@ export async function attemptPayment(pay: typeof balancePay, keys: PaymentKeys, 
   try {
     return readPayResult(await pay(keys, { order_id: order.id, amount: order.amount, passwords }))
   } catch (err) {
-    return { paid: false, text: isTokenFailure(err) ? '' : payFailureText(err) }
+    return { paid: false, text: isTokenFailure(err) ? '' : payFailureText(err), ...(isClosedOrder(err) ? { closed: true } : {}) }
   }
 }
 

@@ -1,5 +1,6 @@
 // Orders as the order list shows them: status texts, the tabs, the lines' fall-backs and pictures.
 import { isRecord } from '@/common/guards'
+import { fenToYuan, formatYuan, readYuanAsFen } from '@/common/money'
 import { type Json } from '../common/answers'
 
 export const EMPTY_ORDER_PICTURE = '/static/images/demo/empty-order.png'
@@ -50,20 +51,40 @@ export interface OrderLineView {
   num: string
 }
 
-/** One order line as a card row, with the product record as the fall-back. */
+const pick = (...values: unknown[]) => values.find(given)
+const productOf = (item: Json): Json => (isRecord(item.product) ? item.product : {})
+
+/** A line's quantity: `product_num`, else `product.num`, as a whole number of at least 1 (1 when unreadable). */
+function quantityOf(item: Json): number {
+  const n = Number(pick(item.product_num, productOf(item).num) ?? 1)
+  return Number.isSafeInteger(n) && n > 0 ? n : 1
+}
+
+/** One order line as a card row, with the product record as the fall-back; a readable price with two decimals. */
 export function orderLineView(item: Json, index: number): OrderLineView {
-  const product = isRecord(item.product) ? item.product : {}
+  const product = productOf(item)
   const images = Array.isArray(product.images) ? product.images : []
   const picture = given(item.product_image) ? item.product_image : images[0]
-  const pick = (...values: unknown[]) => values.find(given)
+  const price = pick(item.product_price, product.price)
   return {
     key: String(item.id ?? index),
     image: fixImageUrl(picture),
     name: String(pick(item.product_name, product.name) ?? ''),
     spec: String(pick(item.product_spec) ?? '默认规格'),
-    price: String(pick(item.product_price, product.price) ?? ''),
+    price: price === undefined ? '' : formatYuan(price, String(price)),
     num: String(pick(item.product_num, product.num) ?? 1),
   }
+}
+
+/**
+ * The card's sum line: the pieces counted by quantity and the order's total with two decimals
+ * (`total_amount`, else the lines' prices times their quantities).
+ */
+export function orderSummary(order: Json): { count: number; total: string } {
+  const items = (Array.isArray(order.items) ? order.items : []).filter(isRecord)
+  const count = items.reduce((sum, item) => sum + quantityOf(item), 0)
+  const linesFen = items.reduce((sum, item) => sum + (readYuanAsFen(pick(item.product_price, productOf(item).price)) ?? 0) * quantityOf(item), 0)
+  return { count, total: formatYuan(order.total_amount, fenToYuan(linesFen)) }
 }
 
 export type OrderActionType = 'cancel' | 'pay' | 'track' | 'confirm' | 'review' | 'delete' | 'rebuy'

@@ -106,6 +106,8 @@ export function useOrderList(opts: { keypad: () => PayPasswordKeypad | null | un
       hideLoading()
       if (!outcome.paid) {
         if (outcome.text) showToast({ title: outcome.text, icon: 'none' })
+        // Cancelled meanwhile (its pay time ran out): the list shows it as it is now.
+        if (outcome.closed) reload()
         return
       }
       showToast({ title: outcome.alreadyPaid ? '订单已支付' : '支付成功', icon: 'success', duration: AFTER_PAY_MS })

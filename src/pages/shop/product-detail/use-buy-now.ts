@@ -128,11 +128,17 @@ export function useBuyNow(inputs: BuyNowInputs) {
     }
   }
 
-  /** At each showing: only a screen the editor opened (`from` "address"), and only its first showing. */
+  /** At each showing: only a screen opened with `from` "address", and only its first showing. */
   async function handleReturnFromAddress(): Promise<void> {
     if (!fromAddress) return
     fromAddress = false
     await offerAfterAddress({ timers, check: checkDefaultAddress, question: '地址已添加，是否继续购买该商品？', goOnText: '继续购买', goOn: createOrder })
+  }
+
+  /** The address editor, closed after saving, hands the saved address back: check it and offer to go on. */
+  function onSelectAddress(_saved: unknown): void {
+    fromAddress = true
+    void handleReturnFromAddress()
   }
 
   function clearBusy() {
@@ -173,6 +179,11 @@ export function useBuyNow(inputs: BuyNowInputs) {
     if (!attempt.paid) {
       isPaying.value = false
       if (attempt.text) showToast({ title: attempt.text, icon: 'none', duration: HINT_MS })
+      if (attempt.closed) {
+        // Cancelled on the server (its pay time ran out): nothing left to pay; the next buy makes a new order.
+        currentOrder.value = null
+        closePaymentPopup()
+      }
       return { failed: attempt.text }
     }
     showToast({ title: attempt.alreadyPaid ? '订单已支付' : '支付成功', icon: 'success', duration: AFTER_PAY_MS })
@@ -204,6 +215,7 @@ export function useBuyNow(inputs: BuyNowInputs) {
     checkDefaultAddress,
     createOrder,
     handleReturnFromAddress,
+    onSelectAddress,
     closePaymentPopup,
     onPaymentPopupHide,
     submitBalancePayment,
