@@ -16,7 +16,12 @@ import * as withdrawals from './repos/withdrawals'
 import { pushRedbagStatus, recordOnMessage, REDBAG_LEDGER, REDBAG_STATUS, sendPacketMessage, TRANSFER_STATUS } from './redbags'
 import { announceGroup } from './routes/group'
 import { deliver } from './routes/chat'
+import * as orders from './repos/shop-orders'
+import * as products from './repos/shop-products'
 import type { UserRow } from './types'
+
+/** Why an unpaid order of a deleted account was cancelled. */
+const ACCOUNT_DELETED_REASON = '账户已注销'
 
 /**
  * Deleting an account so that it strands nothing. The user's own money must be out first
@@ -132,6 +137,14 @@ function endFriendships(ctx: ServerContext, userId: number): void {
   }
 }
 
+/** Nobody will pay the account's unpaid orders now: they are cancelled and their stock comes back at once. */
+function cancelUnpaidOrders(ctx: ServerContext, userId: number, now: number): void {
+  for (const o of orders.listOf(ctx.db, userId, 1)) {
+    if (!orders.cancel(ctx.db, userId, o.id, ACCOUNT_DELETED_REASON, now)) continue
+    for (const it of orders.itemsOf(ctx.db, o.id)) products.returnStock(ctx.db, it.product_id, it.quantity)
+  }
+}
+
 /**
  * Deletes the account; run it inside the request's transaction once `blockerOf` has nothing
  * to say. From the first step on nothing is delivered to the account.
@@ -142,6 +155,7 @@ export function eraseAccount(ctx: ServerContext, user: UserRow, now: number): vo
   leaveGroups(ctx, user.id)
   joinRequests.dropPendingOf(ctx.db, user.id)
   endFriendships(ctx, user.id)
+  cancelUnpaidOrders(ctx, user.id, now)
   account.eraseAccount(ctx.db, user.id)
   tags.forgetUser(ctx.db, user.id)
 }

@@ -260,6 +260,20 @@ describe('a deleted account and the others', () => {
   })
 })
 
+describe('a deleted account’s unpaid orders', () => {
+  it('are cancelled with the deletion and their stock comes back at once', async () => {
+    const stockOf = (id: number) => db().prepare('SELECT stock FROM shop_products WHERE id = ?').pluck().get(id) as number
+    const before = stockOf(101)
+    const address = await post('/shop/addresses', { name: '陈一禾', phone: '13800000003', province: '北京市', city: '北京市', district: '朝阳区', detail: '建国路88号院3号楼', is_default: 1 }, CAROL)
+    const placed = await post('/shop/order', { items: [{ product_id: 101, quantity: 2 }], address_id: address.body.data.id, remark: '' }, CAROL)
+    expect(placed.status).toBe(200)
+    expect(stockOf(101)).toBe(before - 2)
+    expect((await deleteAccount(CAROL)).status).toBe(200)
+    expect(stockOf(101)).toBe(before)
+    expect(db().prepare('SELECT status, cancel_reason FROM shop_orders WHERE user_id = ?').all(CAROL)).toEqual([{ status: 5, cancel_reason: '账户已注销' }])
+  })
+})
+
 describe('an account without a password', () => {
   /** Carol made by a WeChat sign-in: no password, and (for the SMS road) a bound phone. */
   function wechatOnly(phone: string) {
