@@ -4,6 +4,7 @@ import { loadStorage, loadLaterStorage, closeStorage, type LoadOptions } from '.
 import { acquireInstance } from './instance'
 import { applyDesignUnit } from './device'
 import { watchAppVisibility } from './app-lifecycle'
+import { installPressGuard } from './press-guard'
 import type { PageRegistry } from './registry-types'
 import type { PageLoader } from './router'
 
@@ -27,6 +28,7 @@ export async function startPages(registry: PageRegistry, loader: PageLoader) {
   const deepLink = initialRoute()
   installRouter(registry, loader, createBrowserHistory(() => navigateBack({ delta: 1 }, 'backbutton')))
   watchAppVisibility()
+  installPressGuard()
   await startRouter(deepLink)
   void loadLaterStorage()
 }
