@@ -26,9 +26,10 @@ function initialRoute(): string | undefined {
 
 export async function startPages(registry: PageRegistry, loader: PageLoader) {
   const deepLink = initialRoute()
-  installRouter(registry, loader, createBrowserHistory(() => navigateBack({ delta: 1 }, 'backbutton')))
+  const history = createBrowserHistory(() => navigateBack({ delta: 1 }, 'backbutton'))
+  installRouter(registry, loader, history)
   watchAppVisibility()
   installPressGuard()
-  await startRouter(deepLink)
+  await startRouter(deepLink, deepLink ? history.savedStack : [])
   void loadLaterStorage()
 }
