@@ -37,7 +37,10 @@ export function createPressGuard(target: EventTarget): PressGuard {
     clickWindow = undefined
   }
   const onDown = (e: PointerEvent) => {
-    if (down.size === 0) {
+    // A new press: the first finger (or the mouse) is the primary pointer. It also forgets a
+    // pointer whose release never reached the page (lifted outside the window, say).
+    if (e.isPrimary || down.size === 0) {
+      down.clear()
       guarded = false
       stopWaitingForClick()
     }

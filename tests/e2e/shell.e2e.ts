@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { openApp, platform, waitForTop, useE2E } from './support/harness'
 import { coldStart, signIn } from './support/session'
+import { touchscreen } from './support/touch'
 
 const e2e = useE2E()
 
@@ -80,7 +81,7 @@ describe('app shell', () => {
     const chat = `${CHAT}?params=${encodeURIComponent(JSON.stringify({ id: 10002, name: '周远山', avatar: '', chat_type: 'user' }))}`
     const stack = async () => (await platform<{ fullPath: string }[]>(page, 'getCurrentPages')).map((p) => p.fullPath)
     const backArrow = async (route: string) => {
-      await page.locator(`.page-frame[data-route="${route}"] [data-testid="nav-back"]`).last().tap()
+      await touchscreen(page).tap(page.locator(`.page-frame[data-route="${route}"] [data-testid="nav-back"]`).last())
     }
     const { page, context } = await openSignedIn()
     await platform(page, 'switchTab', { url: LIST })

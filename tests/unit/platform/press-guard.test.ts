@@ -9,8 +9,9 @@ let layer: HTMLElement
 let guard: PressGuard
 let heard: string[]
 
+/** Pointer 1 is the first finger (the primary pointer), others are further fingers. */
 const pointer = (type: string, target: EventTarget, id = 1, x = 10, y = 10) =>
-  target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: id, clientX: x, clientY: y }))
+  target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: id, isPrimary: id === 1, clientX: x, clientY: y }))
 const touchEnd = (target: EventTarget) => {
   const e = new Event('touchend', { bubbles: true, cancelable: true })
   target.dispatchEvent(e)
@@ -99,6 +100,19 @@ describe('the end of a press that opened something', () => {
     click(layer)
     click(layer)
     expect(heard.filter((h) => h.endsWith('click'))).toEqual(['layer click'])
+  })
+
+  it('a release that never reached the page does not hold the guard: the next press ends as usual, and taps', () => {
+    pointer('pointerdown', row, 1)
+    pointer('pointerdown', row, 2)
+    pointer('pointerup', row, 1)
+    // Finger 2 was lifted outside the window; something opens while it counts as down.
+    guard.swallowPressEnd()
+    pointer('pointerdown', layer, 1)
+    pointer('pointerup', layer, 1)
+    expect(touchEnd(layer)).toBe(false)
+    click(layer)
+    expect(heard).toEqual(['row pointerup', 'layer pointerup', 'layer click'])
   })
 
   it('a mouse press ends the same way: its click, landing on what the press opened, is stopped', () => {
