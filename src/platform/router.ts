@@ -282,16 +282,18 @@ export function startStack(initialUrl: string, savedStack: readonly string[] = [
 
 /**
  * Puts one page of the start stack on top: a tab is switched to, another bottom page relaunched,
- * the others pushed. A page already on top when its turn comes
- * (the sign-in screen that the entry page led a newcomer to) is not opened twice.
+ * the others pushed. When the page on top is no longer `expected`, the last one opened, a page
+ * has sent the app elsewhere meanwhile (the entry page a newcomer to the sign-in screen): that
+ * stands, and the rest of the start stack is not opened (answers null).
  */
-function openAtStart(url: string, bottom: boolean): Promise<void> {
+function openAtStart(url: string, bottom: boolean, expected: PageEntry | undefined): Promise<PageEntry | null> {
   return serial(async () => {
+    if (!expected || top() !== expected) return null
     const { path, fullPath } = parsePageUrl(url)
-    if (top()?.ctx.fullPath === fullPath) return
     if (isTabRoute(path)) await switchTabNow(path)
     else if (bottom) await reLaunchNow(fullPath)
     else await push({ url: fullPath })
+    return top() ?? null
   })
 }
 
@@ -305,10 +307,15 @@ export async function startRouter(initialUrl?: string, savedStack: readonly stri
   await reLaunch({ url: entry })
   if (!initialUrl) return
   const pages = startStack(initialUrl, savedStack)
-  // The entry page has just opened, and stands with whatever it led to (a newcomer's sign-in screen).
-  if (pages.length > 1 && parsePageUrl(pages[0]!).path === entry) pages.shift()
-  else if (pages.length > 0) await openAtStart(pages.shift()!, true)
-  for (const url of pages) await openAtStart(url, false)
+  // The entry page has just opened: when the stack begins with it, it is the bottom page already.
+  const entryAtBottom = parsePageUrl(pages[0] ?? '').path === entry
+  if (entryAtBottom) pages.shift()
+  let last = top()
+  for (const [i, url] of pages.entries()) {
+    const opened = await openAtStart(url, i === 0 && !entryAtBottom, last)
+    if (!opened) return
+    last = opened
+  }
 }
 
 export function resetRouterForTests() {

@@ -204,4 +204,8 @@ describe('the stack at start', () => {
   ] as const)('the page the entry page relaunches a newcomer to, opened by %s, stands once', async (_name, url, saved) => {
     expect(await start(url, [...saved], { relaunchFromEntry: '/pages/c/c' })).toEqual(['/pages/c/c'])
   })
+
+  it('a stack being put back stops where a page has sent the app elsewhere (a newcomer to the sign-in screen)', async () => {
+    expect(await start('/pages/a/a', ['/pages/home/home', '/pages/a/a'], { relaunchFromEntry: '/pages/c/c' })).toEqual(['/pages/c/c'])
+  })
 })
