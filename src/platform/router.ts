@@ -284,16 +284,20 @@ export function startStack(initialUrl: string, savedStack: readonly string[] = [
  * Puts one page of the start stack on top: a tab is switched to, another bottom page relaunched,
  * the others pushed. When the page on top is no longer `expected`, the last one opened, a page
  * has sent the app elsewhere meanwhile (the entry page a newcomer to the sign-in screen): that
- * stands, and the rest of the start stack is not opened (answers null).
+ * page is not left, so the bottom of the start stack is not opened, and what follows goes above
+ * it. A page already on top is not opened twice. Answers the page on top.
  */
-function openAtStart(url: string, bottom: boolean, expected: PageEntry | undefined): Promise<PageEntry | null> {
+function openAtStart(url: string, bottom: boolean, expected: PageEntry | undefined): Promise<PageEntry | undefined> {
   return serial(async () => {
-    if (!expected || top() !== expected) return null
     const { path, fullPath } = parsePageUrl(url)
-    if (isTabRoute(path)) await switchTabNow(path)
-    else if (bottom) await reLaunchNow(fullPath)
-    else await push({ url: fullPath })
-    return top() ?? null
+    const sentElsewhere = top() !== expected
+    if (top()?.ctx.fullPath !== fullPath) {
+      if (isTabRoute(path)) {
+        if (!sentElsewhere) await switchTabNow(path)
+      } else if (bottom && !sentElsewhere) await reLaunchNow(fullPath)
+      else await push({ url: fullPath })
+    }
+    return top()
   })
 }
 
@@ -311,11 +315,7 @@ export async function startRouter(initialUrl?: string, savedStack: readonly stri
   const entryAtBottom = parsePageUrl(pages[0] ?? '').path === entry
   if (entryAtBottom) pages.shift()
   let last = top()
-  for (const [i, url] of pages.entries()) {
-    const opened = await openAtStart(url, i === 0 && !entryAtBottom, last)
-    if (!opened) return
-    last = opened
-  }
+  for (const [i, url] of pages.entries()) last = await openAtStart(url, i === 0 && !entryAtBottom, last)
 }
 
 export function resetRouterForTests() {

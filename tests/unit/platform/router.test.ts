@@ -205,7 +205,10 @@ describe('the stack at start', () => {
     expect(await start(url, [...saved], { relaunchFromEntry: '/pages/c/c' })).toEqual(['/pages/c/c'])
   })
 
-  it('a stack being put back stops where a page has sent the app elsewhere (a newcomer to the sign-in screen)', async () => {
-    expect(await start('/pages/a/a', ['/pages/home/home', '/pages/a/a'], { relaunchFromEntry: '/pages/c/c' })).toEqual(['/pages/c/c'])
+  it.each([
+    ['a deep link', '/pages/b/b', [], ['/pages/c/c', '/pages/b/b']],
+    ['a stack being put back: its bottom tab is not switched to', '/pages/a/a', ['/pages/home/home', '/pages/a/a'], ['/pages/c/c', '/pages/a/a']],
+  ] as const)('%s opens above the page the entry page sent a newcomer to', async (_name, url, saved, expected) => {
+    expect(await start(url, [...saved], { relaunchFromEntry: '/pages/c/c' })).toEqual(expected)
   })
 })
