@@ -100,6 +100,12 @@ export const pageRegistry: PageRegistry = {
     ],
   },
   entryPagePath: 'pages/tabbar/shop/shop',
+  // A conversation, or a transfer page whose conversation is not known, opened from the address: above the conversation list.
+  deepLinkParents: {
+    '/pages/chat/chat/chat': '/pages/tabbar/index/index',
+    '/pages/chat/transfer_put/transfer_put': '/pages/tabbar/index/index',
+    '/pages/chat/transfer-pick/transfer-pick': '/pages/tabbar/index/index',
+  },
   networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
 }
 

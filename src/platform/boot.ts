@@ -4,6 +4,7 @@ import { loadStorage, loadLaterStorage, closeStorage, type LoadOptions } from '.
 import { acquireInstance } from './instance'
 import { applyDesignUnit } from './device'
 import { watchAppVisibility } from './app-lifecycle'
+import { installPressGuard } from './press-guard'
 import type { PageRegistry } from './registry-types'
 import type { PageLoader } from './router'
 
@@ -25,8 +26,10 @@ function initialRoute(): string | undefined {
 
 export async function startPages(registry: PageRegistry, loader: PageLoader) {
   const deepLink = initialRoute()
-  installRouter(registry, loader, createBrowserHistory(() => navigateBack({ delta: 1 }, 'backbutton')))
+  const history = createBrowserHistory(() => navigateBack({ delta: 1 }, 'backbutton'))
+  installRouter(registry, loader, history)
   watchAppVisibility()
-  await startRouter(deepLink)
+  installPressGuard()
+  await startRouter(deepLink, deepLink ? history.savedStack : [])
   void loadLaterStorage()
 }

@@ -40,6 +40,7 @@ export { getSystemInfo, getNetworkType, onNetworkStatusChange, rpxToPx, type Sys
 export { on, once, off, emit, eventBus } from './events'
 export { vHoverClass } from './hover-class'
 export { bindLongPress, pressPoint, type LongPressOptions } from './long-press'
+export { swallowPressEnd } from './press-guard'
 export { chooseImage, chosenFile, keepChosenFile, type ChooseImageOptions, type ChooseImageResult, type ChosenFile } from './choose-image'
 export { chooseVideo, recordWithCamera, type ChooseVideoOptions, type ChooseVideoResult, type VideoCaptureDeps } from './choose-video'
 export { scanCode, decodeQrImage, type ScanCodeResult } from './qr-scanner'

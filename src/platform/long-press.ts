@@ -1,7 +1,10 @@
+import { installPressGuard, swallowPressEnd } from './press-guard'
+
 /**
  * Long press on an element: held still for `delay` ms, or the context menu that
  * phones and desktop browsers raise for the same gesture. A press that ended as a
- * long press swallows the click that follows it.
+ * long press makes no click, wherever the finger lifts: not on the element, nor on
+ * the menu the handler opened under the finger (`swallowPressEnd`).
  */
 export interface LongPressOptions {
   delay?: number
@@ -15,6 +18,7 @@ export function bindLongPress(el: HTMLElement, handler: (e: Event) => void, o: L
   let timer: ReturnType<typeof setTimeout> | undefined
   let start: { x: number; y: number } | null = null
   let fired = false
+  installPressGuard()
 
   const cancel = () => {
     if (timer) clearTimeout(timer)
@@ -24,6 +28,7 @@ export function bindLongPress(el: HTMLElement, handler: (e: Event) => void, o: L
   const fire = (e: Event) => {
     cancel()
     fired = true
+    swallowPressEnd()
     handler(e)
   }
   const onDown = (e: PointerEvent) => {
@@ -39,12 +44,6 @@ export function bindLongPress(el: HTMLElement, handler: (e: Event) => void, o: L
     e.preventDefault()
     if (!fired) fire(e)
   }
-  const onClick = (e: Event) => {
-    if (!fired) return
-    fired = false
-    e.stopImmediatePropagation()
-    e.preventDefault()
-  }
 
   const listeners: Array<[type: string, listener: (e: never) => void, capture: boolean]> = [
     ['pointerdown', onDown, false],
@@ -53,7 +52,6 @@ export function bindLongPress(el: HTMLElement, handler: (e: Event) => void, o: L
     ['pointercancel', cancel, false],
     ['pointerleave', cancel, false],
     ['contextmenu', onContextMenu, false],
-    ['click', onClick, true],
   ]
   for (const [type, listener, capture] of listeners) el.addEventListener(type, listener as EventListener, capture)
   return () => {

@@ -39,5 +39,11 @@ export interface PageRegistry {
   window: WindowDefaults
   tabBar: TabBarConfig
   entryPagePath: string
+  /**
+   * Where a page opened straight from the address stands when the stack it came from is not
+   * known (the address pasted or opened anew): route → the page below it. Unnamed routes open
+   * above the entry page.
+   */
+  deepLinkParents?: Readonly<Record<string, string>>
   networkTimeout: { request: number; connectSocket: number; uploadFile: number; downloadFile: number }
 }

@@ -17,8 +17,8 @@ export interface PageEntry {
 }
 
 export interface HistorySync {
-  /** Told after every change of the stack: its depth and the URL of the top page. */
-  update(depth: number, topPath: string, kind: 'push' | 'replace' | 'reset' | 'back'): void
+  /** Told after every change of the stack: its depth, the URL of the top page, and every page's URL from the bottom up. */
+  update(depth: number, topPath: string, kind: 'push' | 'replace' | 'reset' | 'back', paths: readonly string[]): void
 }
 
 export interface CurrentPage {
@@ -141,20 +141,27 @@ function reveal(entry: PageEntry) {
 function syncHistory(kind: 'push' | 'replace' | 'reset' | 'back') {
   const t = top()
   if (!t) return
-  history?.update(state.stack.length, t.ctx.fullPath, kind)
+  history?.update(
+    state.stack.length,
+    t.ctx.fullPath,
+    kind,
+    state.stack.map((p) => p.ctx.fullPath),
+  )
   // The tab reads as the page on top; the app's name only where a page has no title of its own.
   setDocumentTitle(t.record.title || requireRegistry().window.navigationBarTitleText || '')
 }
 
+async function push(opts: NavigateOptions) {
+  const entry = await createEntry('navigateTo', opts.url, opts.events)
+  if (entry.record.tab) throw new RouteError('navigateTo', 'can not navigateTo a tabbar page')
+  hide(top())
+  state.stack = [...state.stack, entry]
+  syncHistory('push')
+  await entry.ready
+}
+
 export function navigateTo(opts: NavigateOptions): Promise<void> {
-  return serial(async () => {
-    const entry = await createEntry('navigateTo', opts.url, opts.events)
-    if (entry.record.tab) throw new RouteError('navigateTo', 'can not navigateTo a tabbar page')
-    hide(top())
-    state.stack = [...state.stack, entry]
-    syncHistory('push')
-    await entry.ready
-  })
+  return serial(() => push(opts))
 }
 
 export function redirectTo(opts: { url: string }): Promise<void> {
@@ -172,41 +179,45 @@ export function redirectTo(opts: { url: string }): Promise<void> {
   })
 }
 
+async function reLaunchNow(url: string) {
+  const entry = await createEntry('reLaunch', url)
+  removeNonTabPages(state.stack)
+  for (const t of state.tabs) unload(t)
+  state.tabs = entry.record.tab ? [entry] : []
+  state.stack = [entry]
+  syncHistory('reset')
+  await entry.ready
+}
+
 export function reLaunch(opts: { url: string }): Promise<void> {
-  return serial(async () => {
-    const entry = await createEntry('reLaunch', opts.url)
-    removeNonTabPages(state.stack)
-    for (const t of state.tabs) unload(t)
-    state.tabs = entry.record.tab ? [entry] : []
-    state.stack = [entry]
+  return serial(() => reLaunchNow(opts.url))
+}
+
+async function switchTabNow(url: string) {
+  const path = parsePageUrl(url).path
+  const record = findRoute(path)
+  if (!record) throw new RouteError('switchTab', `page "${path}" is not found`)
+  if (!record.tab) throw new RouteError('switchTab', 'can not switch to no-tabBar page')
+  const current = top()
+  if (current?.record.tab && current.ctx.route === path && state.stack.length === 1) return
+  removeNonTabPages(state.stack)
+  const kept = state.tabs.find((t) => t.ctx.route === path)
+  for (const t of state.tabs) if (t !== kept) hide(t)
+  if (kept) {
+    state.stack = [kept]
     syncHistory('reset')
-    await entry.ready
-  })
+    reveal(kept)
+    return
+  }
+  const entry = await createEntry('switchTab', path)
+  state.tabs = [...state.tabs, entry]
+  state.stack = [entry]
+  syncHistory('reset')
+  await entry.ready
 }
 
 export function switchTab(opts: { url: string }): Promise<void> {
-  return serial(async () => {
-    const path = parsePageUrl(opts.url).path
-    const record = findRoute(path)
-    if (!record) throw new RouteError('switchTab', `page "${path}" is not found`)
-    if (!record.tab) throw new RouteError('switchTab', 'can not switch to no-tabBar page')
-    const current = top()
-    if (current?.record.tab && current.ctx.route === path && state.stack.length === 1) return
-    removeNonTabPages(state.stack)
-    const kept = state.tabs.find((t) => t.ctx.route === path)
-    for (const t of state.tabs) if (t !== kept) hide(t)
-    if (kept) {
-      state.stack = [kept]
-      syncHistory('reset')
-      reveal(kept)
-      return
-    }
-    const entry = await createEntry('switchTab', path)
-    state.tabs = [...state.tabs, entry]
-    state.stack = [entry]
-    syncHistory('reset')
-    await entry.ready
-  })
+  return serial(() => switchTabNow(opts.url))
 }
 
 export function navigateBack(opts: { delta?: number } = {}, from: 'backbutton' | 'navigateBack' = 'navigateBack'): Promise<boolean> {
@@ -250,16 +261,61 @@ export function appVisibility(visible: boolean) {
   else hide(t)
 }
 
-/** Opens the entry page, then the route the address names (a deep link) above it. */
-export async function startRouter(initialUrl?: string) {
+const knownPage = (url: string) => !!findRoute(parsePageUrl(url).path)
+
+/**
+ * The pages to open at start for the address `initialUrl`, from the bottom up: the stack the
+ * address was left on (`savedStack`, told by the browser's history after a reload) when it
+ * names known pages only; else the page the registry puts below the address's route
+ * (`deepLinkParents`: a conversation above the conversation list), or the entry page, and
+ * the address itself.
+ */
+export function startStack(initialUrl: string, savedStack: readonly string[] = []): string[] {
+  const reg = requireRegistry()
+  if (savedStack.length > 0 && savedStack.every(knownPage)) return [...savedStack]
+  if (!knownPage(initialUrl)) return []
+  if (isTabRoute(parsePageUrl(initialUrl).path)) return [initialUrl]
+  const parent = reg.deepLinkParents?.[parsePageUrl(initialUrl).path]
+  const below = parent && knownPage(parent) ? parent : '/' + reg.entryPagePath
+  return parsePageUrl(below).path === parsePageUrl(initialUrl).path ? [initialUrl] : [below, initialUrl]
+}
+
+/**
+ * Puts one page of the start stack on top: a tab is switched to, another bottom page relaunched,
+ * the others pushed. When the page on top is no longer `expected`, the last one opened, a page
+ * has sent the app elsewhere meanwhile (the entry page a newcomer to the sign-in screen): that
+ * page is not left, so the bottom of the start stack is not opened, and what follows goes above
+ * it. A page already on top is not opened twice. Answers the page on top.
+ */
+function openAtStart(url: string, bottom: boolean, expected: PageEntry | undefined): Promise<PageEntry | undefined> {
+  return serial(async () => {
+    const { path, fullPath } = parsePageUrl(url)
+    const sentElsewhere = top() !== expected
+    if (top()?.ctx.fullPath !== fullPath) {
+      if (isTabRoute(path)) {
+        if (!sentElsewhere) await switchTabNow(path)
+      } else if (bottom && !sentElsewhere) await reLaunchNow(fullPath)
+      else await push({ url: fullPath })
+    }
+    return top()
+  })
+}
+
+/**
+ * Opens the entry page, then the pages the address stands for (`startStack`): after a reload
+ * the stack as it was, so the back arrow goes where it went before.
+ */
+export async function startRouter(initialUrl?: string, savedStack: readonly string[] = []) {
   const reg = requireRegistry()
   const entry = '/' + reg.entryPagePath
   await reLaunch({ url: entry })
   if (!initialUrl) return
-  const parsed = parsePageUrl(initialUrl)
-  if (parsed.path === entry || !findRoute(parsed.path)) return
-  if (isTabRoute(parsed.path)) await switchTab({ url: parsed.path })
-  else await navigateTo({ url: parsed.fullPath })
+  const pages = startStack(initialUrl, savedStack)
+  // The entry page has just opened: when the stack begins with it, it is the bottom page already.
+  const entryAtBottom = parsePageUrl(pages[0] ?? '').path === entry
+  if (entryAtBottom) pages.shift()
+  let last = top()
+  for (const [i, url] of pages.entries()) last = await openAtStart(url, i === 0 && !entryAtBottom, last)
 }
 
 export function resetRouterForTests() {

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import { tid, toast, useE2E, waitForTop } from './support/harness'
 import { reloadApp, requestLog, storedIn, waitChatOnline } from './support/session'
 import { frame, openTab, topPage, usePhones } from './support/phone'
+import { touchscreen } from './support/touch'
 import * as groups from '../../server/repos/groups'
 import * as users from '../../server/repos/users'
 
@@ -91,7 +92,7 @@ async function openAction(page: Page, event: string) {
 async function acceptSheet(page: Page, title: string) {
   const sheet = chat(page).locator(tid('chat-guide'))
   await expect.poll(() => sheet.locator(tid('chat-guide-title')).textContent()).toBe(title)
-  await sheet.locator(tid('chat-guide-confirm')).click()
+  await touchscreen(page).tap(sheet.locator(tid('chat-guide-confirm')))
 }
 
 /** A picture to choose: one of the app's own, . */
@@ -160,16 +161,12 @@ describe('the input bar sends every kind', () => {
     // A voice message: the microphone sheet starts the recording, the next release ends it.
     await chat(a).locator(tid('chat-voice-toggle')).click()
     const talk = chat(a).locator(tid('chat-hold-to-talk'))
-    await talk.hover()
-    await a.mouse.down()
-    await a.mouse.up()
+    await touchscreen(a).tap(talk)
     await acceptSheet(a, '麦克风权限说明')
     await expect.poll(() => chat(a).locator(tid('chat-recording')).isVisible()).toBe(true)
     expect(await talk.textContent()).toContain('松开 结束')
     await a.waitForTimeout(2300)
-    await talk.hover()
-    await a.mouse.down()
-    await a.mouse.up()
+    await touchscreen(a).tap(talk)
     await expect.poll(() => lastRow(bob.page).then((r) => r?.type), { timeout: 15_000 }).toBe('audio')
     const voice = (await storedIn(bob.page, 'user', ALICE)).at(-1)!
     expect(voice.data).toMatch(/\/uploads\/.+\.mp3$/)

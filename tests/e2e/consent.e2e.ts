@@ -27,6 +27,16 @@ describe('first-launch privacy consent on Android', () => {
     await page.waitForSelector(tid('privacy-consent-refuse'))
     expect(opened).toBe(0)
 
+    // The browser's back from the page, too, returns to the prompt, not out of the app; twice over, with the other page.
+    for (const link of ['《隐私政策》', '《用户协议》']) {
+      await page.click(`${tid('privacy-consent')} p a >> text=${link}`)
+      await page.waitForSelector(`${tid('static-page')} iframe`)
+      await page.goBack()
+      await expect.poll(() => page.locator(tid('static-page')).count()).toBe(0)
+      expect(new URL(page.url()).origin).toBe(new URL(e2e.standIn.baseUrl).origin)
+      await page.waitForSelector(tid('privacy-consent-refuse'))
+    }
+
     // The app goes on to its first screen, the shop tab, which takes a newcomer to sign in.
     await page.click(tid('privacy-consent-refuse'))
     await waitForTop(page, LOGIN)

@@ -4,6 +4,7 @@ import type { Db } from '../../server/db/connection'
 import { useE2E, waitForTop } from './support/harness'
 import { frame, openTab, topPage, usePhones } from './support/phone'
 import { coldStart, newSession, waitChatOnline } from './support/session'
+import { touchscreen } from './support/touch'
 
 const e2e = useE2E({ resetEachTest: true })
 const { phone } = usePhones(e2e)
@@ -46,15 +47,8 @@ async function back(page: Page) {
   await waitForTop(page, LIST)
 }
 
-/** Holds the pointer on a bubble until the long press counts. */
-async function longPress(page: Page, bubble: ReturnType<Page['locator']>) {
-  await bubble.scrollIntoViewIfNeeded()
-  const box = (await bubble.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(500)
-  await page.mouse.up()
-}
+/** Holds a finger on a bubble until the long press counts. */
+const longPress = (page: Page, bubble: ReturnType<Page['locator']>) => touchscreen(page).hold(bubble)
 
 const menuEntries = (page: Page) => screen(page).locator('[data-testid="chat-menu-entry"]').allTextContents()
 const menuEntry = (page: Page, event: string) => screen(page).locator(`[data-testid="chat-menu-entry"][data-menu="${event}"]`)
@@ -112,7 +106,7 @@ describe('a group conversation on three phones', () => {
     const own = screen(carol).locator('.chat-item', { hasText: '@周远山 看一下公告' })
     await longPress(carol, own.locator('[data-testid="chat-text"]'))
     expect(await menuEntries(carol)).toEqual(['复制', '发送给朋友', '删除', '撤回'])
-    await menuEntry(carol, 'removeChatItem').click()
+    await touchscreen(carol).tap(menuEntry(carol, 'removeChatItem'))
     await expect.poll(() => screen(carol).locator('[data-testid="chat-recalled"]').allTextContents(), { timeout: 5000 }).toEqual(['你撤回了一条信息'])
     // The text and the reminder turn into the recall line for the others.
     await expect.poll(() => screen(bob).locator('[data-testid="chat-recalled"]').count(), { timeout: 5000 }).toBe(2)
@@ -217,7 +211,7 @@ describe('the message menu', () => {
     const last = screen(alice).locator('.chat-item', { hasText: '第二条 & 更多' })
     await longPress(alice, last.locator('[data-testid="chat-text"]'))
     expect(await menuEntries(alice)).toEqual(['复制', '发送给朋友', '删除'])
-    await menuEntry(alice, 'sendToChatItem').click()
+    await touchscreen(alice).tap(menuEntry(alice, 'sendToChatItem'))
     await waitForTop(alice, FORWARDER)
     const top = await topPage(alice)
     expect(JSON.parse(decodeURIComponent(top.options.params!))).toMatchObject({ id: second.id, from_id: BOB, type: 'text', data: '第二条 & 更多' })
@@ -225,7 +219,7 @@ describe('the message menu', () => {
     await waitForTop(alice, CHAT)
 
     await longPress(alice, last.locator('[data-testid="chat-text"]'))
-    await menuEntry(alice, 'delete').click()
+    await touchscreen(alice).tap(menuEntry(alice, 'delete'))
     expect(await modal(alice).locator('.ov-modal__content').textContent()).toBe('是否要删除该记录?')
     await modal(alice).locator('.ov-modal__button', { hasText: '确定' }).click()
     await expect.poll(() => rowTexts(alice)).toEqual([expect.stringContaining('第一条')])

@@ -6,6 +6,7 @@ import * as users from '../../server/repos/users'
 import { platform, useE2E, waitForTop } from './support/harness'
 import { frame, usePhones, openTab, tabBadge, topPage, toast } from './support/phone'
 import { newSession, reloadApp, requestLog, waitChatOnline } from './support/session'
+import { touchscreen } from './support/touch'
 
 const e2e = useE2E({ resetEachTest: true })
 const { phone, fresh } = usePhones(e2e)
@@ -32,13 +33,11 @@ const row = (page: Page, chatType: 'user' | 'group', id: number) => frame(page, 
 const rowOrder = (page: Page) => frame(page, LIST).locator('[data-testid="chat-row"]').evaluateAll((els) => els.map((el) => el.getAttribute('data-chat')))
 const navTitle = (page: Page, route: string) => frame(page, route).locator('[data-testid="nav-title"]')
 
-/** Holds the pointer on the row until the long press counts. */
+/** Holds a finger on the row until the long press counts and lifts it: the menu stays open. */
 async function longPress(page: Page, chatType: 'user' | 'group', id: number) {
-  const box = (await row(page, chatType, id).boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(500)
-  await page.mouse.up()
+  await touchscreen(page).hold(row(page, chatType, id))
+  await page.waitForTimeout(300)
+  expect(await page.locator('[data-menu="delChat"]').isVisible()).toBe(true)
 }
 
 describe('a newcomer', () => {
@@ -79,7 +78,7 @@ describe('the conversation list tab', () => {
 
     // Pin Bob's conversation: it moves to the top on the light ground.
     await longPress(alice.page, 'user', BOB)
-    await alice.page.click('[data-menu="setTop"]:has-text("设为置顶")')
+    await touchscreen(alice.page).tap(alice.page.locator('[data-menu="setTop"]:has-text("设为置顶")'))
     await expect.poll(() => rowOrder(alice.page)).toEqual(['user-10002', 'user-10003'])
     expect(await row(alice.page, 'user', BOB).getAttribute('class')).toContain('bg-light')
 
@@ -97,7 +96,7 @@ describe('the conversation list tab', () => {
     expect(await alice.page.locator('[data-menu="setTop"]').textContent()).toContain('取消置顶')
     // The press is over, and the pinned row keeps its light ground.
     expect(await row(alice.page, 'user', BOB).getAttribute('class')).toContain('bg-light')
-    await alice.page.click('[data-menu="delChat"]')
+    await touchscreen(alice.page).tap(alice.page.locator('[data-menu="delChat"]'))
     await expect.poll(() => rowOrder(alice.page)).toEqual(['user-10003'])
     await expect.poll(() => tabBadge(alice.page, 0).textContent()).toBe('2')
     expect(await navTitle(alice.page, LIST).textContent()).toBe('会话列表(2)')

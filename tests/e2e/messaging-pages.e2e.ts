@@ -7,6 +7,7 @@ import * as messages from '../../server/repos/messages'
 import { platform, tid, toast, useE2E, waitForTop } from './support/harness'
 import { frame, openTab, topPage, usePhones } from './support/phone'
 import { reloadApp, storedIn, waitChatOnline } from './support/session'
+import { touchscreen } from './support/touch'
 
 const e2e = useE2E({ resetEachTest: true })
 const phones = usePhones(e2e)
@@ -67,14 +68,11 @@ async function fromSettings(page: Page, row: string, route: string) {
   await waitForTop(page, route)
 }
 
-/** Holds the pointer on a message's row, left of its own (right-aligned) content, until the long press counts. */
+/** Holds a finger on a message's row, left of its own (right-aligned) content, until the long press counts. */
 async function longPressBeside(page: Page, row: ReturnType<Page['locator']>) {
   await row.scrollIntoViewIfNeeded()
   const box = (await row.boundingBox())!
-  await page.mouse.move(box.x + 40, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(500)
-  await page.mouse.up()
+  await touchscreen(page).hold({ x: box.x + 40, y: box.y + box.height / 2 })
 }
 
 /** Saves a small PNG drawn in the page in the local file store and sends it to `to` through the chat client. */
@@ -108,7 +106,7 @@ describe('forwarding', () => {
     await longPressBeside(alice, row)
     const entries = frame(alice, CHAT).locator(tid('chat-menu-entry'))
     await expect.poll(() => entries.allTextContents()).toEqual(['发送给朋友', '删除', '撤回'])
-    await frame(alice, CHAT).locator(`${tid('chat-menu-entry')}[data-menu="sendToChatItem"]`).click()
+    await touchscreen(alice).tap(frame(alice, CHAT).locator(`${tid('chat-menu-entry')}[data-menu="sendToChatItem"]`))
     await waitForTop(alice, FORWARD)
     const forward = frame(alice, FORWARD)
     expect(await forward.locator(tid('forward-preview')).textContent()).toBe('转发：[图片]')

@@ -1,9 +1,11 @@
 import { describe, it, expect } from 'vitest'
 import { openApp, platform, waitForTop, useE2E } from './support/harness'
 import { coldStart, signIn } from './support/session'
+import { touchscreen } from './support/touch'
 
 const e2e = useE2E()
 
+const parsePath = (url: string) => url.split('?')[0]!
 const selectedTab = '.tab-bar__item[aria-selected="true"] .tab-bar__text'
 const SESSION_KEYS = ['token', 'refresh_token', 'token_expire_time', 'user_id', 'user'] as const
 
@@ -70,6 +72,58 @@ describe('app shell', () => {
     const stack = await platform<{ route: string }[]>(page, 'getCurrentPages')
     expect(stack.map((p) => p.route)).toEqual(['pages/tabbar/shop/shop', 'pages/tabbar/find/find'])
     await context.close()
+  })
+
+  it('puts the stack back after a reload, so back goes where it went; an address opened anew stands above its own page', async () => {
+    const CHAT = '/pages/chat/chat/chat'
+    const LIST = '/pages/tabbar/index/index'
+    const TRANSFER = '/pages/chat/transfer_put/transfer_put'
+    const chat = `${CHAT}?params=${encodeURIComponent(JSON.stringify({ id: 10002, name: '周远山', avatar: '', chat_type: 'user' }))}`
+    const stack = async () => (await platform<{ fullPath: string }[]>(page, 'getCurrentPages')).map((p) => p.fullPath)
+    const backArrow = async (route: string) => {
+      await touchscreen(page).tap(page.locator(`.page-frame[data-route="${route}"] [data-testid="nav-back"]`).last())
+    }
+    const { page, context } = await openSignedIn()
+    await platform(page, 'switchTab', { url: LIST })
+    await platform(page, 'navigateTo', { url: chat })
+    await waitForTop(page, CHAT)
+
+    // Reloaded in the conversation: the back arrow leads to the conversation list, not the shop.
+    await page.reload()
+    await waitForTop(page, CHAT)
+    expect(await stack()).toEqual([LIST, chat])
+    await backArrow(CHAT)
+    await waitForTop(page, LIST)
+
+    // The transfer page over its conversation: both come back, and back walks down through them.
+    await platform(page, 'navigateTo', { url: chat })
+    await platform(page, 'navigateTo', { url: `${TRANSFER}?uid=10002` })
+    await waitForTop(page, TRANSFER)
+    await page.reload()
+    await waitForTop(page, TRANSFER)
+    expect(await stack()).toEqual([LIST, chat, `${TRANSFER}?uid=10002`])
+    await backArrow(TRANSFER)
+    await waitForTop(page, CHAT)
+    await page.goBack()
+    await waitForTop(page, LIST)
+
+    // The same addresses opened anew, with no stack to put back: above the conversation list.
+    for (const url of [chat, `${TRANSFER}?uid=10002`]) {
+      await coldStart(page, e2e.standIn.baseUrl, url)
+      await waitForTop(page, parsePath(url))
+      expect(await stack()).toEqual([LIST, url])
+    }
+    await context.close()
+  })
+
+  it('a deep link to the sign-in screen, signed out, leaves that one page', async () => {
+    const LOGIN = '/pages/common/login/login'
+    const fresh = await openApp(e2e.browser, e2e.standIn.baseUrl)
+    await coldStart(fresh.page, e2e.standIn.baseUrl, LOGIN)
+    await waitForTop(fresh.page, LOGIN)
+    await fresh.page.waitForTimeout(500)
+    expect((await platform<{ route: string }[]>(fresh.page, 'getCurrentPages')).map((p) => p.route)).toEqual(['pages/common/login/login'])
+    await fresh.context.close()
   })
 
   it('shows and removes a badge on tab 0', async () => {

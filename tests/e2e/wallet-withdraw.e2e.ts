@@ -154,9 +154,9 @@ describe('withdrawal accounts', () => {
 
     await reloadApp(page)
     await page.waitForFunction(() => (window as any).__qiguji.store.user().user?.zfbzh === 'alice.pay@example.com')
-    // The reload reopened the accounts screen above the entry page.
+    // The reload put the stack back: the accounts screen above the wallet home it was opened from.
     await tapBack(page)
-    await openWallet(page)
+    await waitForTop(page, WALLET)
     await page.click(tid('paybag-withdraw'))
     await waitForTop(page, WITHDRAW)
     expect(await page.textContent(tid('withdraw-alipay-account'))).toBe('账号：ali****.com')

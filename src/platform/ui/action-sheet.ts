@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue'
+import { swallowPressEnd } from '../press-guard'
 
 export interface ActionSheetState {
   itemList: string[]
@@ -16,6 +17,7 @@ export function actionSheetState() {
 /** Resolves with the chosen index; a dismissed sheet fails with "showActionSheet:fail cancel". */
 export function showActionSheet(o: { itemList: string[]; itemColor?: string; title?: string }): Promise<{ tapIndex: number }> {
   current.value?.resolve(null)
+  swallowPressEnd()
   return new Promise((resolve, reject) => {
     current.value = {
       itemList: [...o.itemList],

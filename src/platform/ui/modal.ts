@@ -1,4 +1,5 @@
 import { shallowReactive } from 'vue'
+import { swallowPressEnd } from '../press-guard'
 
 export interface ModalOptions {
   title?: string
@@ -33,6 +34,7 @@ export function modalList(): readonly OpenModal[] {
 }
 
 export function showModal(o: ModalOptions = {}): Promise<ModalResult> {
+  swallowPressEnd()
   return new Promise((resolve) => {
     open.push({
       id: ++seq,

@@ -156,3 +156,59 @@ describe('page lifecycle', () => {
     expect(() => (document.querySelector('.btn-b') as HTMLElement).click()).not.toThrow()
   })
 })
+
+describe('the stack at start', () => {
+  /** Starts the app anew on `url`; `relaunchFromEntry` makes the entry page send a newcomer elsewhere as it loads. */
+  async function start(url: string | undefined, saved: string[] = [], opts: { relaunchFromEntry?: string } = {}) {
+    resetRouterForTests()
+    const parents = { '/pages/a/a': '/pages/home/home', '/pages/b/b': '/pages/nope/nope' }
+    installRouter({ ...registry, deepLinkParents: parents }, async (route) => {
+      const name = route.split('/')[2]!
+      if (name !== 'shop' || !opts.relaunchFromEntry) return screen(name)
+      const target = opts.relaunchFromEntry
+      return defineComponent({ setup: () => (onLoad(() => void reLaunch({ url: target })), () => h('div', 'shop')) })
+    })
+    await startRouter(url, saved)
+    await settle()
+    return getCurrentPages().map((p) => p.fullPath)
+  }
+
+  it.each([
+    ['no address: the entry page', undefined, [], ['/pages/shop/shop']],
+    ['the entry page\u2019s own address', '/pages/shop/shop', [], ['/pages/shop/shop']],
+    ['a tab', '/pages/home/home', [], ['/pages/home/home']],
+    ['a page with a parent: above it', '/pages/a/a?x=1', [], ['/pages/home/home', '/pages/a/a?x=1']],
+    ['a page without one: above the entry page', '/pages/c/c', [], ['/pages/shop/shop', '/pages/c/c']],
+    ['a page whose parent is unknown: above the entry page', '/pages/b/b', [], ['/pages/shop/shop', '/pages/b/b']],
+    ['an unknown page: the entry page', '/pages/nope/nope', [], ['/pages/shop/shop']],
+    ['a reload: the stack as it was', '/pages/b/b', ['/pages/home/home', '/pages/a/a?x=1', '/pages/b/b'], ['/pages/home/home', '/pages/a/a?x=1', '/pages/b/b']],
+    ['a reload on a stack that a relaunch began', '/pages/b/b', ['/pages/c/c', '/pages/b/b'], ['/pages/c/c', '/pages/b/b']],
+    ['a reload above the entry page', '/pages/c/c', ['/pages/shop/shop', '/pages/c/c'], ['/pages/shop/shop', '/pages/c/c']],
+    ['a saved stack naming an unknown page: as a deep link', '/pages/a/a', ['/pages/gone/gone', '/pages/a/a'], ['/pages/home/home', '/pages/a/a']],
+  ] as const)('%s', async (_name, url, saved, expected) => {
+    expect(await start(url, [...saved])).toEqual(expected)
+  })
+
+  it('back from a restored page shows the page below it, with its query', async () => {
+    await start('/pages/b/b', ['/pages/home/home', '/pages/a/a?x=1', '/pages/b/b'])
+    await navigateBack()
+    expect(getCurrentPages().map((p) => [p.route, p.options])).toEqual([
+      ['pages/home/home', {}],
+      ['pages/a/a', { x: '1' }],
+    ])
+  })
+
+  it.each([
+    ['its address', '/pages/c/c', []],
+    ['a reload on it', '/pages/c/c', ['/pages/c/c']],
+  ] as const)('the page the entry page relaunches a newcomer to, opened by %s, stands once', async (_name, url, saved) => {
+    expect(await start(url, [...saved], { relaunchFromEntry: '/pages/c/c' })).toEqual(['/pages/c/c'])
+  })
+
+  it.each([
+    ['a deep link', '/pages/b/b', [], ['/pages/c/c', '/pages/b/b']],
+    ['a stack being put back: its bottom tab is not switched to', '/pages/a/a', ['/pages/home/home', '/pages/a/a'], ['/pages/c/c', '/pages/a/a']],
+  ] as const)('%s opens above the page the entry page sent a newcomer to', async (_name, url, saved, expected) => {
+    expect(await start(url, [...saved], { relaunchFromEntry: '/pages/c/c' })).toEqual(expected)
+  })
+})

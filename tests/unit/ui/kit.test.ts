@@ -261,7 +261,8 @@ describe('rilo-image', () => {
 
   it('tells a long press from a click', async () => {
     vi.useFakeTimers()
-    const w = mount(RiloImage, { props: { src: '/p.png' } })
+    // On the page: the click that ends a long press is stopped wherever it lands, by the page's press guard.
+    const w = mount(RiloImage, { props: { src: '/p.png' }, attachTo: document.body })
     const img = w.get('img')
     await img.trigger('pointerdown', { clientX: 10, clientY: 10 })
     vi.advanceTimersByTime(400)
@@ -276,6 +277,7 @@ describe('rilo-image', () => {
     await img.trigger('click')
     expect(w.emitted('longpress')).toHaveLength(1)
     expect(w.emitted('click')).toHaveLength(1)
+    w.unmount()
   })
 
   it('a press that moves is no long press', async () => {
