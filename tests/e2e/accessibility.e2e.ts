@@ -12,8 +12,8 @@ const e2e = useE2E()
 /**
  * Colours the app does not choose: the tab bar's text (#7A7E83, selected #3cc51f), the theme
  * green under white button text (#08C060), the kit's fixed text classes (`text-light-muted`
- * #A9A5A0, `text-muted` #6c757d on `bg-gray` #ededed) and the title's "offline-status-text"
- * (#999999). Their contrast is listed under what the app does not do; every other colour must
+ * #A9A5A0, `text-muted` #6c757d on `bg-gray` #ededed) and the status classes
+ * "online-status-text" (#07c160) and "offline-status-text" (#999999). Their contrast is listed under what the app does not do; every other colour must
  * read at 4.5:1. The grey is fixed only in its own class, so it is matched with it.
  */
 const FIXED_COLOURS: readonly [where: RegExp, colours: string][] = [
@@ -23,6 +23,7 @@ const FIXED_COLOURS: readonly [where: RegExp, colours: string][] = [
   [/./, '#a9a5a0 on #ffffff'],
   [/./, '#6c757d on #ededed'],
   [/offline-status-text/, '#999999 on #ffffff'],
+  [/online-status-text/, '#07c160 on #ffffff'],
 ]
 const isFixed = (target: string, detail: string) => FIXED_COLOURS.some(([where, colours]) => where.test(target) && detail.replace(/ [\d.]+:1$/, '') === colours)
 
