@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia'
 import { markRaw, ref, shallowRef } from 'vue'
 import { appConfig } from '@/common/appConfig'
-import { ChatClient, badgeText } from '@/common/rilo-lib/chat'
+import type { ChatClient } from '@/common/rilo-lib/chat'
+import { badgeText, MOMENTS_TAB } from '@/common/rilo-lib/chat/badges'
 import { sameId, toId } from '@/common/ids'
 import { chatListKey } from '@/common/rilo-lib/chat/storage-keys'
 import { forLog } from '@/common/rilo-lib/log-safe'
@@ -15,7 +16,6 @@ import { TABS } from '@/pages'
 import { isRecord, nonEmptyText } from '@/common/guards'
 import { relaunchToLogin, storedToken } from '@/common/session'
 import { LOGOUT_EVENTS } from '@/common/rilo-lib/session-events'
-import { MOMENTS_TAB } from '@/common/rilo-lib/chat/moments'
 import { SESSION_KEYS } from '@/common/rilo-lib/chat/forced-logout'
 import { emptyApply, mailListOf, MAIL_LIST_CACHE_MS, mergeApply, type ApplyState } from './user-contacts'
 import { applyDefaultStatuses, applyStatuses, fetchOnlineStatuses } from './user-online-status'
@@ -37,6 +37,13 @@ const VERSION_CHECK_AFTER_LOGIN_MS = 2000
 
 /** What sign-in answers: the user record with the session's tokens. */
 export type LoginAnswer = UserRecord & { token?: string; expires_in?: number; refresh_token?: string }
+
+/**
+ * The chat client's code (the socket, the message store, the conversation list) is the
+ * largest part of the session and no first screen calls it: it loads while the stored
+ * history does, after the first screen has been drawn.
+ */
+const loadChatClient = () => import('@/common/rilo-lib/chat').then((m) => m.ChatClient)
 
 const emptyNotice = (): MomentNotice => ({ avatar: '', user_id: 0, num: 0 })
 function setCountBadge(index: number, count: number) {
@@ -103,12 +110,12 @@ export const useUserStore = defineStore('user', () => {
     totalNoreadnum.value = Number(total) || 0
   }
 
-  function createChat(record: UserRecord): ChatClient {
+  function createChat(Client: typeof ChatClient, record: UserRecord): ChatClient {
     if (chat.value) retired.add(chat.value)
     // The client asks from its constructor already (it connects there), before `client` is assigned.
     let made: ChatClient | null = null
     const current = () => made === null || !retired.has(made)
-    const client = new ChatClient({
+    const client = new Client({
       url: appConfig.socketUrl,
       user: record,
       hooks: {
@@ -181,9 +188,9 @@ export const useUserStore = defineStore('user', () => {
     void getApply()
     const asked = session
     // The client reads the message history from its first moment on; right after a start it may still be loading.
-    await whenStorageLoaded()
+    const [Client] = await Promise.all([loadChatClient(), whenStorageLoaded()])
     if (asked !== session) return
-    createChat(record)
+    createChat(Client, record)
     resetLoggingOutFlag()
     void getChatList()
     void updateBadge()
@@ -209,10 +216,10 @@ export const useUserStore = defineStore('user', () => {
     tokenManager.startAutoRefresh()
     console.log('🔄 [initLogin] 已启动Token自动刷新机制')
     void getApply()
-    // The first screen does not wait for the message history; the chat client does.
-    await whenStorageLoaded()
+    // The first screen does not wait for the message history nor the client's code; the chat client does.
+    const [Client] = await Promise.all([loadChatClient(), whenStorageLoaded()])
     if (asked !== session) return
-    createChat(record)
+    createChat(Client, record)
     void getChatList()
     void updateBadge()
     void getNotice()

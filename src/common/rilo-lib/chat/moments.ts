@@ -1,6 +1,5 @@
-import { TABS } from '@/pages'
 import type { MomentNotice } from '@/common/types'
-import { badgeText } from './chat-list'
+import { badgeText, MOMENTS_TAB } from './badges'
 import { isRecord, intOf, type MomentPush } from './frames'
 import type { JsonStorage } from './json'
 import { sameId, toId } from '@/common/ids'
@@ -8,13 +7,9 @@ import { momentKey } from './storage-keys'
 
 /**
  * The moments notice: the latest poster and how many notices wait, kept under
- * "moment_{U}" and shown on a tab.
- *
- * The moments feed hangs off the discover page, which is not a tab, so no tab
- * is its natural home; the mark rides on tab 2, the shop tab, where the
- * session store's sign-in read puts it as well (the two must agree).
+ * "moment_{U}" and shown on a tab (`MOMENTS_TAB`, see `badges.ts`).
  */
-export const MOMENTS_TAB = TABS.shop
+export { MOMENTS_TAB }
 
 export const emptyNotice = (): MomentNotice => ({ avatar: '', user_id: 0, num: 0 })
 
