@@ -44,6 +44,23 @@ export type LoginAnswer = UserRecord & { token?: string; expires_in?: number; re
  * history does, after the first screen has been drawn.
  */
 const loadChatClient = () => import('@/common/rilo-lib/chat').then((m) => m.ChatClient)
+const CHAT_LOAD_TRIES = 3
+const CHAT_LOAD_PAUSE_MS = 1000
+
+/** The client's class, tried a few times (a dropped connection); null when it would not load. */
+async function chatClientClass(): Promise<typeof ChatClient | null> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await loadChatClient()
+    } catch (err) {
+      if (attempt >= CHAT_LOAD_TRIES) {
+        console.error('[Session] 聊天模块加载失败', forLog(err))
+        return null
+      }
+      await new Promise((resolve) => setTimeout(resolve, CHAT_LOAD_PAUSE_MS * attempt))
+    }
+  }
+}
 
 const emptyNotice = (): MomentNotice => ({ avatar: '', user_id: 0, num: 0 })
 function setCountBadge(index: number, count: number) {
@@ -188,8 +205,8 @@ export const useUserStore = defineStore('user', () => {
     void getApply()
     const asked = session
     // The client reads the message history from its first moment on; right after a start it may still be loading.
-    const [Client] = await Promise.all([loadChatClient(), whenStorageLoaded()])
-    if (asked !== session) return
+    const [Client] = await Promise.all([chatClientClass(), whenStorageLoaded()])
+    if (asked !== session || !Client) return
     createChat(Client, record)
     resetLoggingOutFlag()
     void getChatList()
@@ -208,7 +225,11 @@ export const useUserStore = defineStore('user', () => {
 
   async function initLogin(): Promise<void> {
     const record = readStoredUser()
-    if (!record) return
+    if (!record) {
+      // Nobody signed in: the client's code comes meanwhile, so that a sign-in does not wait for it.
+      void chatClientClass()
+      return
+    }
     session++
     const asked = session
     user.value = record
@@ -217,8 +238,8 @@ export const useUserStore = defineStore('user', () => {
     console.log('🔄 [initLogin] 已启动Token自动刷新机制')
     void getApply()
     // The first screen does not wait for the message history nor the client's code; the chat client does.
-    const [Client] = await Promise.all([loadChatClient(), whenStorageLoaded()])
-    if (asked !== session) return
+    const [Client] = await Promise.all([chatClientClass(), whenStorageLoaded()])
+    if (asked !== session || !Client) return
     createChat(Client, record)
     void getChatList()
     void updateBadge()
