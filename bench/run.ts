@@ -150,6 +150,7 @@ if (wanted('open')) {
   })
 }
 
-console.log('\nWhat the user pays (Chromium at 375 px, CDP CPU throttling 4x; the cold start also under DevTools\' slow 4G)\n')
+console.log('\nWhat the user pays (Chromium at 375 px, CDP CPU throttling 4x; the cold start also under DevTools\' slow 4G)')
+console.log('a ratio row is median ÷ median, min ÷ min and max ÷ max of its two figures, measured in this run\n')
 console.table(summary)
 for (const print of details) print()
