@@ -18,7 +18,8 @@ import { buildServer } from '../server/app'
 import { findChromium } from '../scripts/chromium.mjs'
 
 export interface ConversationBench {
-  opens: Array<{ stored: number; firstBubblesMs: number }>
+  /** `firstOpenMs`: the first open of the session, which also loads the screen's code; `firstBubblesMs`: the median of all. */
+  opens: Array<{ stored: number; firstBubblesMs: number; firstOpenMs: number }>
   appends: Array<{ rows: number; scriptMsPerBubble: number }>
 }
 
@@ -30,7 +31,7 @@ const CHAT = '/pages/chat/chat/chat'
 const TARGET = encodeURIComponent(JSON.stringify({ id: BOB, name: '周远山', avatar: '', chat_type: 'user' }))
 
 /** The session, the consent, the conversation's list item, and `count` messages in pages of 50 with their index. */
-async function seed([count, userId, peer, token, user]: [number, number, number, string, string]) {
+export async function seed([count, userId, peer, token, user]: [number, number, number, string, string]) {
   const open = indexedDB.open('qiguji', 1)
   open.onupgradeneeded = () => open.result.createObjectStore('kv')
   const db: IDBDatabase = await new Promise((resolve, reject) => {
@@ -45,6 +46,8 @@ async function seed([count, userId, peer, token, user]: [number, number, number,
   kv.put(user, 'user')
   kv.put(userId, 'user_id')
   kv.put(JSON.stringify([{ id: peer, chat_type: 'user', name: '周远山', avatar: '', update_time: Date.now(), data: '', type: 'text', noreadnum: 0, istop: false, shownickname: false, nowarn: false, strongwarn: false }]), `chatlist_${userId}`)
+  // Far above the ids the stand-in gives the messages sent while the bench runs.
+  const ID_BASE = 100_000_000
   const base = `chatDetail_${userId}_user_${peer}`
   const text = '今天下午三点在山脚的茶铺见，记得带上雨伞和水。'
   const pages: Array<{ page: number; start: number; end: number; count: number; firstId: number; lastId: number }> = []
@@ -53,7 +56,7 @@ async function seed([count, userId, peer, token, user]: [number, number, number,
     for (let pos = page * 50; pos < Math.min(count, page * 50 + 50); pos++) {
       const mine = pos % 3 === 0
       messages.push({
-        id: pos + 1,
+        id: ID_BASE + pos + 1,
         k: `k${pos}`,
         from_id: mine ? userId : peer,
         from_name: mine ? '林小溪' : '周远山',
@@ -71,7 +74,7 @@ async function seed([count, userId, peer, token, user]: [number, number, number,
       })
     }
     kv.put(JSON.stringify(messages), `${base}_page_${page}`)
-    pages.push({ page, start: page * 50, end: page * 50 + messages.length - 1, count: messages.length, firstId: page * 50 + 1, lastId: page * 50 + messages.length })
+    pages.push({ page, start: page * 50, end: page * 50 + messages.length - 1, count: messages.length, firstId: ID_BASE + page * 50 + 1, lastId: ID_BASE + page * 50 + messages.length })
   }
   const last = pages.length - 1
   kv.put(JSON.stringify({ version: 2, totalCount: count, pageSize: 50, pageCount: last + 1, pages, latestPage: last, lastUpdate: Date.now(), nextPosition: count }), `${base}_index`)
@@ -127,13 +130,13 @@ async function signedInPage(browser: Browser, baseUrl: string, stored: number, g
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
-async function benchOpen(browser: Browser, baseUrl: string, stored: number, grant: { token: string; user: object }): Promise<number> {
+async function benchOpen(browser: Browser, baseUrl: string, stored: number, grant: { token: string; user: object }): Promise<{ firstBubblesMs: number; firstOpenMs: number }> {
   const page = await signedInPage(browser, baseUrl, stored, grant)
-  await timeOpen(page) // untimed: warms the screen's code
+  // No warm-up open: the first open, which loads the screen's code, is what a user pays first.
   const times: number[] = []
   for (let i = 0; i < OPEN_RUNS; i++) times.push(await timeOpen(page))
   await page.context().close()
-  return median(times)
+  return { firstBubblesMs: median(times), firstOpenMs: times[0]! }
 }
 
 /** Script time (CDP ScriptDuration) per message that arrives while `rows` rows are shown. */
@@ -195,7 +198,8 @@ async function benchAppend(browser: Browser, baseUrl: string, rows: number, gran
   return ((after - before) * 1000) / APPENDS
 }
 
-export async function benchConversationScreen(): Promise<ConversationBench> {
+/** `appends: false` leaves out the script time per arriving bubble (the live bench times the real path). */
+export async function benchConversationScreen({ appends: withAppends = true } = {}): Promise<ConversationBench> {
   const outDir = mkdtempSync(join(tmpdir(), 'qiguji-bench-chat-'))
   try {
     await build({ mode: 'test', logLevel: 'silent', build: { outDir, emptyOutDir: true } })
@@ -210,9 +214,9 @@ export async function benchConversationScreen(): Promise<ConversationBench> {
     const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
     try {
       const opens: ConversationBench['opens'] = []
-      for (const stored of [100, 20_000]) opens.push({ stored, firstBubblesMs: await benchOpen(browser, baseUrl, stored, await grantFor()) })
+      for (const stored of [100, 20_000]) opens.push({ stored, ...(await benchOpen(browser, baseUrl, stored, await grantFor())) })
       const appends: ConversationBench['appends'] = []
-      for (const rows of [100, 1000]) appends.push({ rows, scriptMsPerBubble: await benchAppend(browser, baseUrl, rows, await grantFor()) })
+      for (const rows of withAppends ? [100, 1000] : []) appends.push({ rows, scriptMsPerBubble: await benchAppend(browser, baseUrl, rows, await grantFor()) })
       return { opens, appends }
     } finally {
       await browser.close()

@@ -53,7 +53,7 @@ function firstScreenFiles(manifest: Manifest): string[] {
  * session, the consent, a conversation list, and `bytes` of message pages
  * spread over 40 conversations.
  */
-async function seed([target, userId]: [number, number]) {
+export async function seed([target, userId]: [number, number]) {
   {
     const open = indexedDB.open('qiguji', 1)
     open.onupgradeneeded = () => open.result.createObjectStore('kv')

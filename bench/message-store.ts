@@ -1,10 +1,14 @@
 /**
  * Cost of the chat client's message store as a conversation grows: storing a
- * message should cost little more than writing the index and the newest page
- * (the floor), and reading the newest 20 as much at 100 as at 20k stored.
+ * message should cost little more than writing the newest page alone (the
+ * floor: whatever else an add writes, an index growing with the conversation
+ * say, is what the ratio shows), and reading the newest 20 as much at 100 as
+ * at 20k stored, also the first read after a restart.
  *
- * Runs the real store on the real platform storage module, whose persistence
- * backend here only counts what it is asked to write.
+ * Runs the real store through its public operations on the real platform
+ * storage module, whose persistence backend (IndexedDB in the app) here only
+ * counts the bytes it is handed. The newest page is found as the written key
+ * that holds the message just added, whatever the store names its keys.
  */
 import { performance } from 'node:perf_hooks'
 import { JsonStorage, type KeyValueStorage } from '../src/common/rilo-lib/chat/json'
@@ -21,10 +25,14 @@ export interface StoreBenchRow {
   addBytes: number
   addKeysRead: number
   addKeysWritten: number
-  /** Serialising and writing the newest page and the index as they stand, into the same storage. */
+  /** Serialising and writing the newest page alone, as it stands, into the same storage. */
   floorMicros: number
   readMicros: number
   readPages: number
+  /** The first read of the newest 20 by a store made afresh over the same storage, as after a restart. */
+  firstReadMicros: number
+  /** Each round's add, floor and first read (the row's own figures are the best of them). */
+  rounds?: Array<Pick<StoreBenchRow, 'addMicros' | 'floorMicros' | 'firstReadMicros'>>
 }
 
 let nextId = 1
@@ -51,6 +59,17 @@ function received(): ChatMessage {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
+/** Of the keys an add wrote, the one whose value is a list holding the message: the newest page. */
+function newestPageKey(written: string[], message: ChatMessage): string {
+  for (const key of written) {
+    const raw = getStorage(key)
+    if (typeof raw !== 'string' || !raw.startsWith('[')) continue
+    const list = JSON.parse(raw) as Array<{ id?: unknown }>
+    if (list.some((m) => m.id === message.id)) return key
+  }
+  throw new Error(`no written page holds message ${message.id}`)
+}
+
 async function measureAt(size: number): Promise<StoreBenchRow> {
   clearStorageForTests()
   let bytes = 0
@@ -68,15 +87,15 @@ async function measureAt(size: number): Promise<StoreBenchRow> {
     setStorage: (key, value) => (writes.add(key), setStorage(key, value)),
     removeStorage: (key) => (writes.add(key), removeStorage(key)),
   }
-  const store = new MessageStore(new JsonStorage(kv), {
+  const hooks = {
     userId: () => 10001,
     target: () => PEER,
     unreadCount: () => 0,
     conversationCleared: () => {},
-  })
+  }
+  const store = new MessageStore(new JsonStorage(kv), hooks)
   for (let i = 0; i < size; i++) store.addChatDetail(received(), false)
 
-  const base = 'chatDetail_10001_user_10002'
   const addTimes: number[] = []
   const floorTimes: number[] = []
   let addBytes = 0
@@ -94,12 +113,10 @@ async function measureAt(size: number): Promise<StoreBenchRow> {
     keysRead += reads.size
     keysWritten += writes.size
 
-    const index = JSON.parse(getStorage(`${base}_index`) as string) as { latestPage: number }
-    const pageKey = `${base}_page_${index.latestPage}`
+    const pageKey = newestPageKey([...writes], message)
     const page: unknown = JSON.parse(getStorage(pageKey) as string)
     const t1 = performance.now()
     kv.setStorage(pageKey, JSON.stringify(page))
-    kv.setStorage(`${base}_index`, JSON.stringify(index))
     floorTimes.push((performance.now() - t1) * 1000)
   }
 
@@ -114,7 +131,14 @@ async function measureAt(size: number): Promise<StoreBenchRow> {
     pagesRead += [...reads].filter((k) => k.includes('_page_')).length
   }
 
+  const restarted = new MessageStore(new JsonStorage(kv), hooks)
+  const t2 = performance.now()
+  const first = restarted.getChatDetailByPage(20, 0, false)
+  const firstReadMicros = (performance.now() - t2) * 1000
+  if (first.list.length !== 20) throw new Error(`expected 20 messages after the restart, got ${first.list.length}`)
+
   return {
+    firstReadMicros,
     stored: size,
     addMicros: median(addTimes),
     addBytes: addBytes / SAMPLES,
@@ -139,11 +163,19 @@ export async function benchMessageStore(sizes: readonly number[] = [100, 1000, 2
     for (const size of sizes) {
       const row = await measureAt(size)
       const seen = best.get(size)
+      const rounds = [...(seen?.rounds ?? []), { addMicros: row.addMicros, floorMicros: row.floorMicros, firstReadMicros: row.firstReadMicros }]
       best.set(
         size,
         seen
-          ? { ...row, addMicros: Math.min(seen.addMicros, row.addMicros), floorMicros: Math.min(seen.floorMicros, row.floorMicros), readMicros: Math.min(seen.readMicros, row.readMicros) }
-          : row,
+          ? {
+              ...row,
+              addMicros: Math.min(seen.addMicros, row.addMicros),
+              floorMicros: Math.min(seen.floorMicros, row.floorMicros),
+              readMicros: Math.min(seen.readMicros, row.readMicros),
+              firstReadMicros: Math.min(seen.firstReadMicros, row.firstReadMicros),
+              rounds,
+            }
+          : { ...row, rounds },
       )
     }
   }

@@ -5,6 +5,7 @@ import { acquireInstance } from './instance'
 import { applyDesignUnit } from './device'
 import { watchAppVisibility } from './app-lifecycle'
 import { installPressGuard } from './press-guard'
+import { nextFrame } from './animate'
 import type { PageRegistry } from './registry-types'
 import type { PageLoader } from './router'
 
@@ -32,4 +33,22 @@ export async function startPages(registry: PageRegistry, loader: PageLoader) {
   installPressGuard()
   await startRouter(deepLink, deepLink ? history.savedStack : [])
   void loadLaterStorage()
+  afterFirstPaint(() => void prefetchTabs(registry, loader))
+}
+
+/** Runs `fn` in a task after the frame in which what is mounted now is drawn. */
+function afterFirstPaint(fn: () => void) {
+  nextFrame(() => setTimeout(fn, 0))
+}
+
+/**
+ * Fetches the tab pages' code (and their styles) once the first screen is on the glass,
+ * one tab after the other in the tab bar's order, so that the first tap on a tab waits for
+ * no download and the first tab's code is not held up by the others'. A failed fetch is
+ * only logged: the tap then loads its page as it would have without it.
+ */
+export async function prefetchTabs(registry: PageRegistry, loader: PageLoader): Promise<void> {
+  for (const tab of registry.tabBar.list) {
+    await loader('/' + tab.pagePath.replace(/^\//, '')).catch((err: unknown) => console.warn('[boot] tab page not fetched', tab.pagePath, err))
+  }
 }

@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia'
 import { markRaw, ref, shallowRef } from 'vue'
 import { appConfig } from '@/common/appConfig'
-import { ChatClient, badgeText } from '@/common/rilo-lib/chat'
+import type { ChatClient } from '@/common/rilo-lib/chat'
+import { badgeText } from '@/common/rilo-lib/chat/badges'
 import { sameId, toId } from '@/common/ids'
 import { chatListKey } from '@/common/rilo-lib/chat/storage-keys'
 import { forLog } from '@/common/rilo-lib/log-safe'
@@ -37,6 +38,30 @@ const VERSION_CHECK_AFTER_LOGIN_MS = 2000
 
 /** What sign-in answers: the user record with the session's tokens. */
 export type LoginAnswer = UserRecord & { token?: string; expires_in?: number; refresh_token?: string }
+
+/**
+ * The chat client's code (the socket, the message store, the conversation list) is the
+ * largest part of the session and no first screen calls it: it loads while the stored
+ * history does, after the first screen has been drawn.
+ */
+const loadChatClient = () => import('@/common/rilo-lib/chat').then((m) => m.ChatClient)
+const CHAT_LOAD_TRIES = 3
+const CHAT_LOAD_PAUSE_MS = 1000
+
+/** The client's class, tried a few times (a dropped connection); null when it would not load. */
+async function chatClientClass(): Promise<typeof ChatClient | null> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await loadChatClient()
+    } catch (err) {
+      if (attempt >= CHAT_LOAD_TRIES) {
+        console.error('[Session] 聊天模块加载失败', forLog(err))
+        return null
+      }
+      await new Promise((resolve) => setTimeout(resolve, CHAT_LOAD_PAUSE_MS * attempt))
+    }
+  }
+}
 
 const emptyNotice = (): MomentNotice => ({ avatar: '', user_id: 0, num: 0 })
 function setCountBadge(index: number, count: number) {
@@ -111,12 +136,12 @@ export const useUserStore = defineStore('user', () => {
     totalNoreadnum.value = Number(total) || 0
   }
 
-  function createChat(record: UserRecord): ChatClient {
+  function createChat(Client: typeof ChatClient, record: UserRecord): ChatClient {
     if (chat.value) retired.add(chat.value)
     // The client asks from its constructor already (it connects there), before `client` is assigned.
     let made: ChatClient | null = null
     const current = () => made === null || !retired.has(made)
-    const client = new ChatClient({
+    const client = new Client({
       url: appConfig.socketUrl,
       user: record,
       hooks: {
@@ -207,9 +232,9 @@ export const useUserStore = defineStore('user', () => {
     void getApply()
     const asked = session
     // The client reads the message history from its first moment on; right after a start it may still be loading.
-    await whenStorageLoaded()
-    if (asked !== session) return
-    createChat(record)
+    const [Client] = await Promise.all([chatClientClass(), whenStorageLoaded()])
+    if (asked !== session || !Client) return
+    createChat(Client, record)
     resetLoggingOutFlag()
     void getChatList()
     void updateBadge()
@@ -227,7 +252,11 @@ export const useUserStore = defineStore('user', () => {
 
   async function initLogin(): Promise<void> {
     const record = readStoredUser()
-    if (!record) return
+    if (!record) {
+      // Nobody signed in: the client's code comes meanwhile, so that a sign-in does not wait for it.
+      void chatClientClass()
+      return
+    }
     session++
     const asked = session
     user.value = record
@@ -235,10 +264,10 @@ export const useUserStore = defineStore('user', () => {
     tokenManager.startAutoRefresh()
     console.log('🔄 [initLogin] 已启动Token自动刷新机制')
     void getApply()
-    // The first screen does not wait for the message history; the chat client does.
-    await whenStorageLoaded()
-    if (asked !== session) return
-    createChat(record)
+    // The first screen does not wait for the message history nor the client's code; the chat client does.
+    const [Client] = await Promise.all([chatClientClass(), whenStorageLoaded()])
+    if (asked !== session || !Client) return
+    createChat(Client, record)
     void getChatList()
     void updateBadge()
     void getNotice()

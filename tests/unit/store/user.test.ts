@@ -666,3 +666,30 @@ describe('session probe', () => {
     expect([sessionProbe().isSignedIn(), sessionProbe().isAppResuming()]).toEqual([true, true])
   })
 })
+
+describe('the chat client loaded on demand', () => {
+  it('is tried again when its code does not load, and the session goes on without a client when it never does', async () => {
+    for (const [failures, clients] of [
+      [2, 1],
+      [3, 0],
+    ] as const) {
+      vi.resetModules()
+      resetFakeChat()
+      let left: number = failures
+      vi.doMock('@/common/rilo-lib/chat', () => {
+        if (left-- > 0) throw new Error('chunk offline')
+        return import('./fake-chat')
+      })
+      const { useUserStore: freshStore } = await import('@/store/modules/user')
+      const { made: fresh } = await import('./fake-chat')
+      setActivePinia(createPinia())
+      const store = freshStore()
+      const signedIn = store.login(answerFor(ALICE))
+      await vi.advanceTimersByTimeAsync(5000)
+      await signedIn
+      expect([store.user && store.user.id, fresh.length]).toEqual([10001, clients])
+      vi.doUnmock('@/common/rilo-lib/chat')
+    }
+    expect(logs.some((line) => line.includes('聊天模块加载失败'))).toBe(true)
+  })
+})

@@ -2,6 +2,7 @@ import type { ChatListItem, ChatMessage, ChatTarget, ChatType } from '@/common/t
 import { JsonStorage } from './json'
 import { isChatType, sameId, toId } from '@/common/ids'
 import { chatListKey, conversationOf, type ConversationRef } from './storage-keys'
+import { badgeText } from './badges'
 
 /**
  * The conversation list, newest first, stored whole under "chatlist_{U}" and
@@ -25,11 +26,7 @@ export function messagePreview(message: Pick<ChatMessage, 'type' | 'data'>): str
   return Object.hasOwn(PREVIEWS, message.type) ? PREVIEWS[message.type]! : String(message.data ?? '')
 }
 
-/** Text of the tab-0 badge for a total; null when there is nothing unread. */
-export function badgeText(total: number): string | null {
-  if (!(total > 0)) return null
-  return total > 99 ? '99+' : String(total)
-}
+export { badgeText }
 
 export interface ChatListHost {
   userId(): unknown

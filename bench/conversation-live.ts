@@ -1,0 +1,319 @@
+/**
+ * What the open conversation costs while it is used, in the test build at 375 px
+ * with CPU throttling 4x, alice signed in with a real session and bob at the stand-in:
+ *
+ * - one arriving message by the real path: bob's REST send, the stand-in's socket
+ *   push, the client's queue and store, the screen, until the frame with its bubble
+ *   has been painted; with 100 and 1,000 rows shown;
+ * - scrolling 3,000 px by touch at 2,000 rows: the p99 frame and the DOM elements;
+ * - loading one history page at the top at 2,010 rows: the longest task;
+ * - a burst of 1,000 pushed messages with the conversation open, against the 10 s
+ *   that the incoming queue's pace (10 per 100 ms) takes at the least.
+ *
+ * The rows are put on the screen as paging up to them would leave them, through the
+ * screen's exposed state (`state.list`), as the conversation-screen bench does.
+ */
+import { performance } from 'node:perf_hooks'
+import type { Browser, CDPSession, Page } from 'playwright-core'
+import { seed } from './conversation-screen'
+import { launchChromium, serveBuild, spread, throttle, type Served, type Spread } from './browser'
+
+export interface LiveBench {
+  arrival: Array<{ rows: number; ms: Spread }>
+  /** What IndexedDB is handed per message stored while the conversation is open (UTF-8 bytes of the values put). */
+  idbBytes: Array<{ stored: number; bytesPerAdd: number; putsPerAdd: number }>
+  scroll: { rows: number; p99FrameMs: Spread; domElements: number }
+  historyPage: { rows: number; longestTaskMs: Spread }
+  burst: { messages: number; ms: Spread; floorMs: number }
+}
+
+const ALICE = 10001
+const BOB = 10002
+const CHAT = '/pages/chat/chat/chat'
+const TARGET = encodeURIComponent(JSON.stringify({ id: BOB, name: '周远山', avatar: '', chat_type: 'user' }))
+const ARRIVALS = 7
+const SCROLLS = 5
+const PAGE_LOADS = 5
+const BURSTS = 3
+const BURST_SIZE = 1000
+/** 10 messages every 100 ms. */
+const BURST_FLOOR_MS = (BURST_SIZE / 10) * 100
+
+type Grant = { token: string; user: object }
+
+declare const window: Window & {
+  __qiguji: { platform: { navigateTo(o: { url: string }): Promise<void>; getCurrentPages(): Array<{ exposed: Record<string, any> }> }; chat: { current: any } }
+  __paintedAt?: number
+  __probe?: { stop(): number }
+}
+
+async function openConversation(browser: Browser, served: Served, stored: number, initScript = ''): Promise<{ page: Page; cdp: CDPSession }> {
+  const grant = await served.post<Grant>('/__test/session', { user_id: ALICE })
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
+  // The bench runs under tsx, whose compiled functions name themselves through a helper the page lacks.
+  await context.addInitScript('globalThis.__name = (f) => f;' + initScript)
+  const page = await context.newPage()
+  await page.goto(`${served.baseUrl}/#/pages/common/privacy/privacy`)
+  await page.evaluate(seed, [stored, ALICE, BOB, grant.token, JSON.stringify({ ...grant.user, token: grant.token })] as [number, number, number, string, string])
+  await page.goto(`${served.baseUrl}/`)
+  await page.waitForFunction(() => window.__qiguji?.chat?.current?.isOnline === true, undefined, { timeout: 30_000 })
+  await page.evaluate(([route, target]) => window.__qiguji.platform.navigateTo({ url: `${route}?params=${target}` }), [CHAT, TARGET] as const)
+  await page.waitForSelector('.chat-row')
+  const cdp = await throttle(page)
+  return { page, cdp }
+}
+
+/** Puts `rows` messages on the screen: the stored ones (newest last), topped up with copies of them under other ids. */
+async function showRows(page: Page, rows: number): Promise<void> {
+  await page.evaluate(
+    ([peer, rows]) => {
+      const top = window.__qiguji.platform.getCurrentPages().at(-1)!.exposed
+      const chat = window.__qiguji.chat.current
+      const stored: any[] = chat.getChatDetailByPage(rows, 0, false).list
+      const extra = Array.from({ length: Math.max(0, rows - stored.length) }, (_, i) => ({ ...stored[i % stored.length], id: 5_000_000 + i, k: `extra${i}` }))
+      top.state.list = [...extra, ...stored]
+      top.state.loadedCount = rows
+      void peer
+    },
+    [BOB, rows] as const,
+  )
+  await page.waitForFunction((n) => window.__qiguji.platform.getCurrentPages().at(-1)!.exposed.state.list.length >= n, rows)
+  await scrollToBottom(page)
+  await page.waitForTimeout(1000)
+}
+
+async function scrollToBottom(page: Page) {
+  await page.evaluate(() => {
+    const view = document.querySelector('[data-testid="chat-list"]') as HTMLElement
+    const scroller = (view.querySelector('.scroll-view') as HTMLElement | null) ?? view
+    scroller.scrollTop = scroller.scrollHeight
+  })
+  await page.waitForTimeout(300)
+}
+
+/** Arms the page to note when a bubble with `text` has been painted. */
+const armPaint = (page: Page, text: string) =>
+  page.evaluate((text) => {
+    window.__paintedAt = undefined
+    const seen = () => [...document.querySelectorAll('.chat-row')].slice(-5).some((row) => row.textContent?.includes(text))
+    const observer = new MutationObserver(() => {
+      if (!seen()) return
+      observer.disconnect()
+      requestAnimationFrame(() => setTimeout(() => (window.__paintedAt = performance.timeOrigin + performance.now()), 0))
+    })
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true })
+  }, text)
+
+const paintedAt = async (page: Page) => {
+  await page.waitForFunction(() => typeof window.__paintedAt === 'number', undefined, { timeout: 60_000, polling: 20 }).catch(async (err: unknown) => {
+    // Which bubble never came: the last rows the screen shows.
+    console.error('last rows:', await page.evaluate(() => [...document.querySelectorAll('.chat-row')].slice(-3).map((r) => r.textContent)))
+    throw err
+  })
+  return page.evaluate(() => window.__paintedAt!)
+}
+
+function textFrom(id: number, text: string) {
+  return { id, k: `p${id}`, from_id: BOB, from_name: '周远山', from_avatar: '', to_id: ALICE, to_name: '', to_avatar: '', chat_type: 'user', type: 'text', data: text, options: {}, create_time: Date.now(), isremove: 0 }
+}
+
+async function benchArrival(browser: Browser, served: Served, rows: number): Promise<Spread> {
+  const { page } = await openConversation(browser, served, Math.min(rows, 1000))
+  await showRows(page, rows)
+  const bob = await served.post<Grant>('/__test/session', { user_id: BOB })
+  const times: number[] = []
+  for (let i = -2; i < ARRIVALS; i++) {
+    const text = `新消息 ${rows}-${i}`
+    await armPaint(page, text)
+    const sentAt = performance.timeOrigin + performance.now()
+    await served.post('/chat/send', { chat_type: 'user', to_id: ALICE, type: 'text', data: text, options: {} }, bob.token)
+    const ms = (await paintedAt(page)) - sentAt
+    // The first two warm the arrival's code; a user's first message after opening is not what this row is about.
+    if (i >= 0) times.push(ms)
+    await page.waitForTimeout(400)
+  }
+  await page.context().close()
+  return spread(times)
+}
+
+/** Runs a task loop beside the page's own work: the longest gap between its turns is the longest task meanwhile. */
+const startProbe = (page: Page) =>
+  page.evaluate(() => {
+    const channel = new MessageChannel()
+    let last = performance.now()
+    let longest = 0
+    let on = true
+    channel.port1.onmessage = () => {
+      const now = performance.now()
+      longest = Math.max(longest, now - last)
+      last = now
+      if (on) channel.port2.postMessage(0)
+    }
+    channel.port2.postMessage(0)
+    window.__probe = {
+      stop() {
+        on = false
+        return longest
+      },
+    }
+  })
+const stopProbe = (page: Page) => page.evaluate(() => window.__probe!.stop())
+
+/**
+ * A finger drawn down the screen by `distance` px (the content follows it towards the older
+ * messages), in strokes of 500 px at 1,000 px a second, through CDP touch events.
+ */
+async function drag(cdp: CDPSession, x: number, y: number, distance: number) {
+  const STROKE = 500
+  const STEP = 16
+  for (let done = 0; done < distance; done += STROKE) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let moved = STEP; moved <= STROKE; moved += STEP) {
+      await new Promise((r) => setTimeout(r, STEP))
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + moved }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+}
+
+async function benchScroll(browser: Browser, served: Served, rows: number): Promise<LiveBench['scroll']> {
+  const { page, cdp } = await openConversation(browser, served, 1000)
+  await showRows(page, rows)
+  const box = (await page.locator('[data-testid="chat-list"]').boundingBox())!
+  const p99s: number[] = []
+  for (let i = 0; i < SCROLLS; i++) {
+    await page.evaluate(() => {
+      const frames: number[] = []
+      ;(window as any).__frames = frames
+      const tick = (t: number) => {
+        frames.push(t)
+        if ((window as any).__frames === frames) requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
+    await drag(cdp, Math.round(box.x + box.width / 2), Math.round(box.y + box.height * 0.15), 3000)
+    const gaps = await page.evaluate(() => {
+      const frames: number[] = (window as any).__frames
+      ;(window as any).__frames = null
+      return frames.slice(1).map((t, i) => t - frames[i]!)
+    })
+    gaps.sort((a, b) => a - b)
+    p99s.push(gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.99))]!)
+    await scrollToBottom(page)
+  }
+  const domElements = await page.evaluate(() => document.querySelectorAll('*').length)
+  await page.context().close()
+  return { rows, p99FrameMs: spread(p99s), domElements }
+}
+
+async function benchHistoryPage(browser: Browser, served: Served, rows: number): Promise<LiveBench['historyPage']> {
+  const longest: number[] = []
+  for (let i = 0; i < PAGE_LOADS; i++) {
+    // Stored: far more than shown, so the page read at the top comes from the store.
+    const { page } = await openConversation(browser, served, 3000)
+    const before = await page.evaluate(() => window.__qiguji.platform.getCurrentPages().at(-1)!.exposed.state.list.length)
+    // The newest messages the screen read stay at the bottom; above them `rows - before` rows the store
+    // does not hold, so that the next page read (older than the oldest the screen read) is all new.
+    await page.evaluate(
+      ([rows, before]) => {
+        const top = window.__qiguji.platform.getCurrentPages().at(-1)!.exposed
+        const shown: any[] = top.state.list
+        const extra = Array.from({ length: rows - before }, (_, n) => ({ ...shown[n % shown.length], id: 6_000_000 + n, k: `extra${n}` }))
+        top.state.list = [...extra, ...shown]
+        top.state.loadedCount = rows
+      },
+      [rows, before] as const,
+    )
+    await page.waitForTimeout(1000)
+    await startProbe(page)
+    await page.evaluate(() => {
+      const view = document.querySelector('[data-testid="chat-list"]') as HTMLElement
+      const scroller = (view.querySelector('.scroll-view') as HTMLElement | null) ?? view
+      scroller.scrollTop = 0
+      scroller.dispatchEvent(new Event('scroll'))
+    })
+    await page.waitForFunction((n) => window.__qiguji.platform.getCurrentPages().at(-1)!.exposed.state.list.length > n, rows, { timeout: 20_000 })
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+    await page.waitForTimeout(200)
+    longest.push(await stopProbe(page))
+    await page.context().close()
+  }
+  return { rows, longestTaskMs: spread(longest) }
+}
+
+/** Counts every value the page puts into IndexedDB. */
+const COUNT_PUTS = `
+  window.__idb = { bytes: 0, puts: 0 }
+  const put = IDBObjectStore.prototype.put
+  const encoder = new TextEncoder()
+  IDBObjectStore.prototype.put = function (value, key) {
+    window.__idb.puts++
+    window.__idb.bytes += typeof value === 'string' ? encoder.encode(value).length : encoder.encode(JSON.stringify(value) ?? '').length
+    return put.call(this, value, key)
+  }
+`
+const IDB_ADDS = 30
+
+async function benchIdbBytes(browser: Browser, served: Served, stored: number): Promise<LiveBench['idbBytes'][number]> {
+  const { page } = await openConversation(browser, served, stored, COUNT_PUTS)
+  await page.waitForTimeout(2000)
+  await page.evaluate(() => Object.assign((window as any).__idb, { bytes: 0, puts: 0 }))
+  const base = 8_000_000 + stored
+  for (let n = 0; n < IDB_ADDS; n++) {
+    await served.post('/__test/push', { user_id: ALICE, frame: { msg: 'chat', data: textFrom(base + n, `存储 ${n}`) } })
+    // One message at a time, each stored and written on its own.
+    await page.waitForTimeout(250)
+  }
+  await page.waitForTimeout(2000)
+  const counted = await page.evaluate(() => (window as any).__idb as { bytes: number; puts: number })
+  await page.context().close()
+  return { stored, bytesPerAdd: Math.round(counted.bytes / IDB_ADDS), putsPerAdd: round2(counted.puts / IDB_ADDS) }
+}
+const round2 = (n: number) => Math.round(n * 100) / 100
+
+async function benchBurst(browser: Browser, served: Served): Promise<LiveBench['burst']> {
+  const times: number[] = []
+  for (let run = 0; run < BURSTS; run++) {
+    const { page } = await openConversation(browser, served, 100)
+    const base = 7_000_000 + run * 10_000
+    const last = `连发 ${run}-${BURST_SIZE - 1}`
+    await armPaint(page, last)
+    const start = performance.timeOrigin + performance.now()
+    // Pushed as fast as the stand-in takes them, a few at a time.
+    for (let n = 0; n < BURST_SIZE; n += 20) {
+      await Promise.all(
+        Array.from({ length: Math.min(20, BURST_SIZE - n) }, (_, j) =>
+          served.post('/__test/push', { user_id: ALICE, frame: { msg: 'chat', data: textFrom(base + n + j, `连发 ${run}-${n + j}`) } }),
+        ),
+      )
+    }
+    times.push((await paintedAt(page)) - start)
+    await page.context().close()
+  }
+  return { messages: BURST_SIZE, ms: spread(times), floorMs: BURST_FLOOR_MS }
+}
+
+/** Measures the parts named (all by default). */
+export async function benchConversationLive(only?: ReadonlyArray<keyof LiveBench>): Promise<Partial<LiveBench>> {
+  const wanted = (part: keyof LiveBench) => !only || only.includes(part)
+  const served = await serveBuild('test')
+  const browser = await launchChromium()
+  try {
+    const result: Partial<LiveBench> = {}
+    if (wanted('arrival')) {
+      result.arrival = []
+      for (const rows of [100, 1000]) result.arrival.push({ rows, ms: await benchArrival(browser, served, rows) })
+    }
+    if (wanted('idbBytes')) {
+      result.idbBytes = []
+      for (const stored of [100, 20_000]) result.idbBytes.push(await benchIdbBytes(browser, served, stored))
+    }
+    if (wanted('scroll')) result.scroll = await benchScroll(browser, served, 2000)
+    if (wanted('historyPage')) result.historyPage = await benchHistoryPage(browser, served, 2010)
+    if (wanted('burst')) result.burst = await benchBurst(browser, served)
+    return result
+  } finally {
+    await browser.close()
+    await served.close()
+  }
+}

@@ -1,0 +1,113 @@
+/**
+ * The first usable conversation tab: a signed-in cold start with 1 MB and with 20 MB of
+ * message history on the device, the tap on 首页 as soon as the first screen is painted,
+ * until the frame in which the conversation rows are painted; and the longest task from
+ * the tap to then. The history must not make the tab wait: 20 MB should cost what 1 MB does.
+ *
+ * Production build served by the stand-in (a real session from its test route), Chromium
+ * at 375 px with CPU throttling 4x, the history written straight into IndexedDB as the
+ * first-screen bench writes it (40 conversations in pages of 50).
+ */
+import type { Browser, Page } from 'playwright-core'
+import { pageRegistry } from '../src/pages'
+import { launchChromium, serveBuild, spread, tap, throttle, type Served, type Spread } from './browser'
+import { PAINT_WATCH, paintedAt, seedSession } from './cold-start'
+import { seed } from './first-screen'
+
+export interface ConversationTabBench {
+  loads: Array<{ storedBytes: number; rowsMs: Spread; longestTaskMs: Spread }>
+  runs: number
+}
+
+const ALICE = 10001
+const ENTRY = '/' + pageRegistry.entryPagePath
+const ROWS = '[data-route="/pages/tabbar/index/index"] [data-testid="chat-row"]'
+
+declare const window: Window & { __rowsAt?: number; __probe?: { stop(): number } }
+
+type Grant = { token: string; refresh_token: string; expires_in: number; user: { id: number } }
+
+async function tapToRows(page: Page, baseUrl: string): Promise<{ rowsMs: number; longestTaskMs: number }> {
+  const cdp = await throttle(page)
+  await page.goto(`${baseUrl}/?run=${Date.now()}`, { waitUntil: 'commit' })
+  await paintedAt(page, ENTRY)
+  await page.evaluate((rows) => {
+    window.__rowsAt = undefined
+    const channel = new MessageChannel()
+    let last = performance.now()
+    let longest = 0
+    let on = true
+    channel.port1.onmessage = () => {
+      const now = performance.now()
+      longest = Math.max(longest, now - last)
+      last = now
+      if (on) channel.port2.postMessage(0)
+    }
+    channel.port2.postMessage(0)
+    window.__probe = {
+      stop() {
+        on = false
+        return longest
+      },
+    }
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(rows)) return
+      observer.disconnect()
+      requestAnimationFrame(() => setTimeout(() => (window.__rowsAt = performance.now()), 0))
+    })
+    observer.observe(document.body, { subtree: true, childList: true })
+  }, ROWS)
+  const tappedAt = await page.evaluate(() => performance.now())
+  await tap(page, cdp, '.tab-bar__item[data-tab-index="0"]')
+  await page.waitForFunction(() => typeof window.__rowsAt === 'number', undefined, { timeout: 60_000, polling: 20 })
+  const rowsAt = await page.evaluate(() => window.__rowsAt!)
+  const longestTaskMs = await page.evaluate(() => window.__probe!.stop())
+  await cdp.detach()
+  return { rowsMs: rowsAt - tappedAt, longestTaskMs }
+}
+
+async function benchSize(browser: Browser, served: Served, storedBytes: number, runs: number) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
+  try {
+    await context.addInitScript(PAINT_WATCH)
+    const page = await context.newPage()
+    await page.goto(`${served.baseUrl}/static/none.txt`).catch(() => undefined)
+    await page.evaluate(seed, [storedBytes, ALICE] as [number, number])
+    const grant = await served.post<Grant>('/__test/session', { user_id: ALICE })
+    await page.evaluate(seedSession, [grant.token, grant.refresh_token, Date.now() + grant.expires_in * 1000, JSON.stringify({ ...grant.user, token: grant.token })] as [
+      string,
+      string,
+      number,
+      string,
+    ])
+    await page.goto(served.baseUrl + '/')
+    const rows: number[] = []
+    const longest: number[] = []
+    // One untimed start warms the browser's caches and compiler.
+    for (let i = -1; i < runs; i++) {
+      const run = await tapToRows(page, served.baseUrl)
+      if (i >= 0) {
+        rows.push(run.rowsMs)
+        longest.push(run.longestTaskMs)
+      }
+      // What the app writes after the rows (badges, statuses) lands before the next start.
+      await page.waitForTimeout(1500)
+    }
+    return { storedBytes, rowsMs: spread(rows), longestTaskMs: spread(longest) }
+  } finally {
+    await context.close()
+  }
+}
+
+export async function benchConversationTab(sizes: readonly number[] = [1_000_000, 20_000_000], runs = 5): Promise<ConversationTabBench> {
+  const served = await serveBuild('production')
+  const browser = await launchChromium()
+  try {
+    const loads: ConversationTabBench['loads'] = []
+    for (const size of sizes) loads.push(await benchSize(browser, served, size, runs))
+    return { loads, runs }
+  } finally {
+    await browser.close()
+    await served.close()
+  }
+}
