@@ -3,17 +3,18 @@
 // runs on one machine; the ratios are taken within one run, which is what the goals speak of.
 //
 //   npm run bench                      everything (a few minutes)
-//   npm run bench -- --only=store,cold parts by name: store, first-screen, cold, tab, live, open
+//   npm run bench -- --only=store,cold parts by name: store, first-screen, cold, tab, live, open, group
 //   npm run bench -- --store-only      the message store alone (no browser)
 import { benchColdStart } from './cold-start'
 import { benchConversationLive } from './conversation-live'
 import { benchConversationScreen } from './conversation-screen'
 import { benchConversationTab } from './conversation-tab'
 import { benchFirstScreen } from './first-screen'
+import { benchGroupSend } from './group-send'
 import { benchMessageStore } from './message-store'
 import { spread, type Spread } from './browser'
 
-const PARTS = ['store', 'first-screen', 'cold', 'tab', 'live', 'open'] as const
+const PARTS = ['store', 'first-screen', 'cold', 'tab', 'live', 'open', 'group'] as const
 type Part = (typeof PARTS)[number]
 const onlyArg = process.argv.find((a) => a.startsWith('--only='))
 const only = process.argv.includes('--store-only') ? ['store'] : onlyArg?.slice('--only='.length).split(',')
@@ -148,6 +149,16 @@ if (wanted('open')) {
       })),
     )
   })
+}
+
+if (wanted('group')) {
+  // Five runs, each the median of 200 sends to either group; the ratio is taken run by run.
+  const runs = []
+  for (let i = 0; i < 5; i++) runs.push(await silence(() => benchGroupSend()))
+  figure('REST send to a group of 3 (2 sockets), ms', spread(runs.map((r) => r.smallMs)), '', 3)
+  figure('REST send to a group of 500 (499 sockets), ms', spread(runs.map((r) => r.largeMs)), '', 3)
+  const ratios = spread(runs.map((r) => r.ratio))
+  summary.push({ measure: 'REST send to a 500-member group with 499 sockets ÷ 3-member group', median: ratio(ratios.median, 1), min: ratio(ratios.min, 1), max: ratio(ratios.max, 1), goal: '≤ 2 (6.5 before)' })
 }
 
 console.log('\nWhat the user pays (Chromium at 375 px, CDP CPU throttling 4x; the cold start also under DevTools\' slow 4G)')
