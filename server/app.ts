@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { createContext, type ServerContext } from './context'
 import { MEMORY } from './db/connection'
 import { openStore } from './db/store'
+import { forgetStaleClaims } from './idempotency'
 import { frameworkErrors, installEnvelopeHandlers, installJsonParser, Refusal } from './envelope'
 import { installConsoleLog, installRequestLog } from './request-log'
 import { accountRoutes } from './routes/account'
@@ -129,6 +130,8 @@ const SWEEP_INTERVAL_MS = 30_000
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, frameworkErrors })
   const store = await openStore(opts.dbFile ?? MEMORY)
+  // Payments a previous process was running when it stopped never paid: their keys may run again.
+  forgetStaleClaims(store.db)
   const ownUploads = !opts.uploadsDir
   const uploadsDir = opts.uploadsDir ?? mkdtempSync(join(tmpdir(), 'qiguji-uploads-'))
   mkdirSync(uploadsDir, { recursive: true })

@@ -2,6 +2,7 @@ import { createAuth, type Auth } from './auth'
 import { defaultConfig, type StandinConfig } from './config'
 import type { Db } from './db/connection'
 import type { Store } from './db/store'
+import { recordPaymentAnswer } from './idempotency'
 import { announcePresence } from './presence'
 import { PushHub } from './push'
 import type { RequestLogEntry } from './types'
@@ -55,6 +56,7 @@ export function createContext(store: Store, opts: { testMode: boolean; uploadsDi
     // A push socket lives as long as its session has a live access token.
     revoked: (userId) => push.closeEnded(userId, (sessionId) => !auth.sessionLive(sessionId), 4001, 'session ended'),
   })
+  let depth = 0
   const ctx: ServerContext = {
     get db() {
       return store.db
@@ -65,7 +67,18 @@ export function createContext(store: Store, opts: { testMode: boolean; uploadsDi
     push,
     uploadsDir: opts.uploadsDir,
     requestLog: [],
-    tx: (fn) => store.db.transaction(fn)(),
+    tx: (fn) =>
+      store.db.transaction(() => {
+        depth++
+        try {
+          const value = fn()
+          // Within a payment, the outermost transaction commits the key's answer with the payment.
+          if (depth === 1) recordPaymentAnswer(store.db, value)
+          return value
+        } finally {
+          depth--
+        }
+      })(),
     reset() {
       push.dropAll(4000, 'reset')
       store.fresh()
