@@ -3,6 +3,7 @@ import { defaultConfig, type StandinConfig } from './config'
 import type { Db } from './db/connection'
 import type { Store } from './db/store'
 import { recordPaymentAnswer } from './idempotency'
+import { LoginGuard } from './login-guard'
 import { announcePresence } from './presence'
 import { PushHub } from './push'
 import type { RequestLogEntry } from './types'
@@ -17,6 +18,8 @@ export interface ServerContext {
   readonly testMode: boolean
   readonly auth: Auth
   readonly push: PushHub
+  /** The login password's per-account budget (`/login`, `/verify/endpoint`). */
+  readonly loginGuard: LoginGuard
   /** Where uploaded files are kept (beside a file database). */
   readonly uploadsDir: string
   /** Test mode only: the requests seen, newest last. */
@@ -65,6 +68,7 @@ export function createContext(store: Store, opts: { testMode: boolean; uploadsDi
     testMode: opts.testMode,
     auth,
     push,
+    loginGuard: new LoginGuard(),
     uploadsDir: opts.uploadsDir,
     requestLog: [],
     tx: (fn) =>
@@ -83,6 +87,7 @@ export function createContext(store: Store, opts: { testMode: boolean; uploadsDi
       push.dropAll(4000, 'reset')
       store.fresh()
       ctx.config = defaultConfig(opts.testMode)
+      ctx.loginGuard.clear()
       ctx.requestLog.length = 0
     },
     sweepSessions() {

@@ -101,7 +101,11 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const password = text(bodyOf(req).passwords)
     if (!password) throw new Refusal(ACCOUNT_TEXTS.passwordRequired)
     if (!user.password_hash) throw new Refusal(ACCOUNT_TEXTS.noPassword)
-    if (!(await verifyPassword(password, user.password_hash))) throw new Refusal(ACCOUNT_TEXTS.wrongPassword)
+    // The same per-account budget as signing in: the password could otherwise be guessed here.
+    const settle = ctx.loginGuard.begin(`user:${user.id}`, req.ip)
+    const right = await verifyPassword(password, user.password_hash)
+    settle(right)
+    if (!right) throw new Refusal(ACCOUNT_TEXTS.wrongPassword)
     const verifyTime = Date.now()
     ctx.tx(() => account.rememberVerification(ctx.db, sessionId, verifyTime))
     return ok(reply, { code: 200, msg: { message: ACCOUNT_TEXTS.verified, userId: user.id, verifyTime } })
