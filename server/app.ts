@@ -9,6 +9,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { createContext, type ServerContext } from './context'
 import { MEMORY } from './db/connection'
+import { capConnections, clientErrorAnswer, CONNECTIONS_PER_ADDRESS, DEADLINES, installBodyDeadline } from './deadlines'
 import { openStore } from './db/store'
 import { forgetStaleClaims } from './idempotency'
 import { frameworkErrors, installEnvelopeHandlers, installJsonParser, Refusal } from './envelope'
@@ -128,7 +129,16 @@ export const SOCKET_MAX_PAYLOAD = 64 * 1024
 const SWEEP_INTERVAL_MS = 30_000
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, frameworkErrors })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    frameworkErrors,
+    requestTimeout: DEADLINES.requestMs,
+    connectionTimeout: DEADLINES.idleMs,
+    clientErrorHandler: clientErrorAnswer,
+  })
+  app.server.headersTimeout = DEADLINES.headersMs
+  capConnections(app, opts.testMode ? CONNECTIONS_PER_ADDRESS.test : CONNECTIONS_PER_ADDRESS.serve)
   const store = await openStore(opts.dbFile ?? MEMORY)
   // Payments a previous process was running when it stopped never paid: their keys may run again.
   forgetStaleClaims(store.db)
@@ -149,6 +159,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   installEnvelopeHandlers(app)
   installJsonParser(app)
+  installBodyDeadline(app)
   if (opts.testMode) installRequestLog(app, ctx.requestLog)
   if (opts.logRequests) installConsoleLog(app)
 
