@@ -26,7 +26,7 @@ describe('a body sent slowly is given up at its deadline, answered in the envelo
     ['a public route, a byte every 2 s', '/login', false, 2000],
     ['a tokened route, a byte every second', '/user/update', true, 1000],
   ])('%s', async (_name, url, tokened, every) => {
-    const token = tokened ? { token: signIn(server.app).token } : {}
+    const token: Record<string, string> = tokened ? { token: signIn(server.app).token } : {}
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     const { body, answer, state } = slowRequest(url, { ...JSON_HEAD(1000), ...token })
     body.write('{"username":"' + 'a'.repeat(900))
