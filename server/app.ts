@@ -114,6 +114,34 @@ export interface BuildOptions {
   dbFile?: string
   /** Where uploaded files are kept; a temporary folder, removed on close, when absent. */
   uploadsDir?: string
+  /**
+   * The origin clients reach this server at (`PUBLIC_ORIGIN`), for upload addresses and the
+   * own-image check. Without it: http://localhost and, once listening, the address listened on
+   * (loopback shown as localhost, as `npm start` prints it).
+   */
+  publicOrigin?: string
+}
+
+/** A configured public origin as an origin ("https://chat.example.com"), or an error. */
+export function publicOriginOf(value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`PUBLIC_ORIGIN is not an address: ${value}`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new Error(`PUBLIC_ORIGIN must be an http(s) origin without a path: ${value}`)
+  }
+  return url.origin
+}
+
+const LOOPBACK = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::']
+
+/** The origin a server listening at `address` is reached at: loopback and every-address as localhost. */
+export function listenedOrigin(address: string, port: number): string {
+  const host = LOOPBACK.includes(address) ? 'localhost' : address.includes(':') ? `[${address}]` : address
+  return `http://${host}:${port}`
 }
 
 declare module 'fastify' {
@@ -145,7 +173,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const ownUploads = !opts.uploadsDir
   const uploadsDir = opts.uploadsDir ?? mkdtempSync(join(tmpdir(), 'qiguji-uploads-'))
   mkdirSync(uploadsDir, { recursive: true })
-  const ctx = createContext(store, { testMode: opts.testMode, uploadsDir })
+  const ctx = createContext(store, { testMode: opts.testMode, uploadsDir, publicOrigin: opts.publicOrigin ? publicOriginOf(opts.publicOrigin) : 'http://localhost' })
+  if (!opts.publicOrigin) {
+    app.addHook('onListen', async () => {
+      const address = app.server.address()
+      if (address && typeof address === 'object') ctx.publicOrigin = listenedOrigin(address.address, address.port)
+    })
+  }
   app.decorate('standin', ctx)
   app.decorateRequest('user', null)
 

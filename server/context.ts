@@ -22,6 +22,11 @@ export interface ServerContext {
   readonly loginGuard: LoginGuard
   /** Where uploaded files are kept (beside a file database). */
   readonly uploadsDir: string
+  /**
+   * This server's own origin as its clients reach it (`PUBLIC_ORIGIN`), for the addresses of
+   * uploads and the own-image check; never read from a request's `Host`.
+   */
+  publicOrigin: string
   /** Test mode only: the requests seen, newest last. */
   readonly requestLog: RequestLogEntry[]
   /**
@@ -37,7 +42,7 @@ export interface ServerContext {
   sweepSessions(): void
 }
 
-export function createContext(store: Store, opts: { testMode: boolean; uploadsDir: string }): ServerContext {
+export function createContext(store: Store, opts: { testMode: boolean; uploadsDir: string; publicOrigin: string }): ServerContext {
   // Friends hear of a user coming online and going offline; a failed announcement never
   // stands in the way of the sockets' own bookkeeping.
   const push = new PushHub((userId, online) => {
@@ -70,6 +75,7 @@ export function createContext(store: Store, opts: { testMode: boolean; uploadsDi
     push,
     loginGuard: new LoginGuard(),
     uploadsDir: opts.uploadsDir,
+    publicOrigin: opts.publicOrigin,
     requestLog: [],
     tx: (fn) =>
       store.db.transaction(() => {

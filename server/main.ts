@@ -22,7 +22,10 @@ const inMemory = dbFile === MEMORY
 const uploadsDir = inMemory ? undefined : join(dirname(dbFile), 'uploads')
 
 const freshDatabase = inMemory || !existsSync(dbFile)
-const app = await buildServer({ testMode, staticDir, logRequests: !testMode, dbFile, uploadsDir })
+const shownHost = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::'].includes(host) ? 'localhost' : host
+// The origin clients reach the stand-in at: upload addresses and the own-image check use it, never a request's Host.
+const publicOrigin = process.env.PUBLIC_ORIGIN || `http://${shownHost}:${port}`
+const app = await buildServer({ testMode, staticDir, logRequests: !testMode, dbFile, uploadsDir, publicOrigin })
 // A new database's demo users find the seeded history on their phones at their first sync, as messages kept while they were away.
 if (freshDatabase && !testMode) {
   const ctx = app.standin
@@ -30,8 +33,8 @@ if (freshDatabase && !testMode) {
 }
 await app.listen({ port, host })
 
-const shownHost = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::'].includes(host) ? 'localhost' : host
 console.log(`[standin] 栖谷集 stand-in back-end at http://${shownHost}:${port}${testMode ? '  (test mode)' : ''}`)
+if (process.env.PUBLIC_ORIGIN) console.log(`[standin] public origin ${app.standin.publicOrigin}`)
 console.log(staticDir ? `[standin] serving the app from ${staticDir}` : `[standin] no built app in ${distDir} (run npm run build); API only`)
 if (!inMemory) console.log(`[standin] data in ${dbFile}, uploads in ${uploadsDir}; delete them to start afresh`)
 if (!testMode && !inMemory) console.log('[standin] SMS codes are not sent: read the one a phone would get with `npm run sms -- <phone>`')

@@ -154,7 +154,7 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
       await rename(partial, join(ctx.uploadsDir, name))
       partial = null
       ctx.tx(() => uploads.record(ctx.db, { name, owner_id: user.id, mime: SERVED_TYPE[accepted.ext]!, size, created_at: Date.now() }))
-      return ok(reply, `${req.protocol}://${req.host}/uploads/${name}`)
+      return ok(reply, `${ctx.publicOrigin}/uploads/${name}`)
     } catch (err) {
       part?.file.destroy()
       const refusal = asRefusal(err)
