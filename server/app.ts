@@ -14,6 +14,7 @@ import { openStore } from './db/store'
 import { forgetStaleClaims } from './idempotency'
 import { frameworkErrors, installEnvelopeHandlers, installJsonParser, Refusal } from './envelope'
 import { installConsoleLog, installRequestLog } from './request-log'
+import { installSecurityHeaders } from './security-headers'
 import { accountRoutes } from './routes/account'
 import { appRoutes } from './routes/app'
 import { chatRoutes } from './routes/chat'
@@ -196,6 +197,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   installBodyDeadline(app)
   if (opts.testMode) installRequestLog(app, ctx.requestLog)
   if (opts.logRequests) installConsoleLog(app)
+
+  await installSecurityHeaders(app, ctx)
 
   // Before the static files, so that they are compressed too. Request bodies are never
   // inflated: the client sends none compressed, and a small compressed body can be huge.
