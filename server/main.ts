@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
+import { requestLogging } from './request-log'
 import { standinDbFile } from './data-files'
 import { MEMORY } from './db/connection'
 import { DEMO_PASSWORD, DEMO_USERS } from './demo'
@@ -25,7 +26,7 @@ const freshDatabase = inMemory || !existsSync(dbFile)
 const shownHost = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::'].includes(host) ? 'localhost' : host
 // The origin clients reach the stand-in at: upload addresses and the own-image check use it, never a request's Host.
 const publicOrigin = process.env.PUBLIC_ORIGIN || `http://${shownHost}:${port}`
-const app = await buildServer({ testMode, staticDir, logRequests: !testMode, dbFile, uploadsDir, publicOrigin })
+const app = await buildServer({ testMode, staticDir, logRequests: requestLogging(process.env.LOG_LEVEL), dbFile, uploadsDir, publicOrigin })
 // A new database's demo users find the seeded history on their phones at their first sync, as messages kept while they were away.
 if (freshDatabase && !testMode) {
   const ctx = app.standin
