@@ -4,6 +4,7 @@ import type { ServerContext } from '../context'
 import { bodyOf, ok, Refusal, tokenRefusal } from '../envelope'
 import { toId } from '../ids'
 import { isOwnImage } from '../own-images'
+import { checkText } from '../text-rule'
 import { hashPassword, verifyPassword } from '../passwords'
 import * as account from '../repos/account'
 import * as tags from '../repos/tags'
@@ -29,6 +30,7 @@ export const ACCOUNT_TEXTS = {
   verified: '密码验证成功',
   notVerified: '请先验证密码',
   badField: '资料格式有误',
+  badText: '资料包含无效字符',
   nicknameRequired: '昵称不能为空',
   tooLong: '内容过长',
   badAvatar: '头像地址无效',
@@ -77,8 +79,13 @@ function profileChange(ctx: ServerContext, req: FastifyRequest, user: UserRow): 
     if (!(field in body)) continue
     const value = body[field]
     if (typeof value !== 'string') throw new Refusal(ACCOUNT_TEXTS.badField)
-    if ([...value].length > FIELD_LIMITS[field]) throw new Refusal(ACCOUNT_TEXTS.tooLong)
-    change[field] = value
+    if (field === 'avatar') {
+      if ([...value].length > FIELD_LIMITS.avatar) throw new Refusal(ACCOUNT_TEXTS.tooLong)
+      change.avatar = value
+    } else {
+      // Names and account names are typed text: the shared rule, trimmed.
+      change[field] = checkText({ max: FIELD_LIMITS[field], trim: true, texts: { bad: ACCOUNT_TEXTS.badText, tooLong: ACCOUNT_TEXTS.tooLong } }, value)
+    }
   }
   if (change.nickname === '') throw new Refusal(ACCOUNT_TEXTS.nicknameRequired)
   if (change.avatar !== undefined && !acceptableAvatar(ctx, req, user, change.avatar)) throw new Refusal(ACCOUNT_TEXTS.badAvatar)

@@ -162,13 +162,13 @@ describe('POST /user/update', () => {
     const { token } = signIn(server.app, BOB)
     const res = await post(
       '/user/update',
-      { nickname: '  ', name: '周远', zfbzh: 'bob@alipay', zfbxm: '周远', wxzh: '', wxxm: '', id: ALICE, money: 999999, phone: '13900000000', realname_status: 2 },
+      { nickname: ' 远山 ', name: '周远', zfbzh: 'bob@alipay', zfbxm: '周远', wxzh: '', wxxm: '', id: ALICE, money: 999999, phone: '13900000000', realname_status: 2 },
       token,
     )
     expect(res.status).toBe(200)
-    expect(res.body.data).toMatchObject({ id: BOB, nickname: '  ', name: '周远', zfbzh: 'bob@alipay', phone: '13800000002', realname_status: 0 })
+    expect(res.body.data).toMatchObject({ id: BOB, nickname: '远山', name: '周远', zfbzh: 'bob@alipay', phone: '13800000002', realname_status: 0 })
     expect(userRow(ALICE).nickname).toBe('林小溪')
-    expect((await info(token)).body.data.nickname).toBe('  ')
+    expect((await info(token)).body.data.nickname).toBe('远山')
   })
 
   it('takes the caller’s own uploaded image as the avatar, and the held avatar as it stands', async () => {
@@ -181,6 +181,7 @@ describe('POST /user/update', () => {
 
   it.each<[string, (token: string) => Promise<Record<string, unknown>>, string]>([
     ['a nickname that is empty', async () => ({ nickname: '' }), ACCOUNT_TEXTS.nicknameRequired],
+    ['a nickname of only blanks', async () => ({ nickname: ' \u3000 ' }), ACCOUNT_TEXTS.nicknameRequired],
     ['a nickname of 21 characters', async () => ({ nickname: '名'.repeat(21) }), ACCOUNT_TEXTS.tooLong],
     ['a field that is not text', async () => ({ zfbzh: 12345 }), ACCOUNT_TEXTS.badField],
     ['an outside picture', async () => ({ avatar: 'https://tracker.example/p.png' }), ACCOUNT_TEXTS.badAvatar],
