@@ -7,8 +7,8 @@ import type { ServerContext } from './context'
  *
  * - a Content-Security-Policy the app runs under: its own scripts only (none inline, no
  *   `eval`), its own styles, pictures and media from itself, `blob:` (picked and recorded
- *   files) and `data:`, connections to itself and its push socket (the `ws:`/`wss:` form of
- *   `ctx.publicOrigin`), workers from itself, no plugins, and no page may frame it
+ *   files) and `data:`, connections to itself, its push socket (the `ws:`/`wss:` form of
+ *   `ctx.publicOrigin`) and its own `blob:` and `data:` files, workers from itself, no plugins, and no page may frame it
  *   (`frame-ancestors 'none'`); the pages the app shows in its own frame (`/static/*.html`)
  *   may be framed by the app alone;
  * - `X-Content-Type-Options: nosniff`, `Referrer-Policy: no-referrer`, `X-Frame-Options`,
@@ -39,7 +39,8 @@ export async function installSecurityHeaders(app: FastifyInstance, ctx: ServerCo
         imgSrc: ["'self'", 'blob:', 'data:'],
         mediaSrc: ["'self'", 'blob:', 'data:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", () => socketOrigin(ctx.publicOrigin)],
+        // The app also reads its own picked and recorded files back (blob: and data: addresses) with fetch.
+        connectSrc: ["'self'", () => socketOrigin(ctx.publicOrigin), 'blob:', 'data:'],
         workerSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],

@@ -56,6 +56,14 @@ describe('the app under its Content-Security-Policy', () => {
     await platform(page, 'navigateBack', {})
     await waitForTop(page, HOME)
 
+    // A picked picture travels as a data: or blob: address the app reads back before uploading it.
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+    const uploaded = await page.evaluate(
+      (b64) => (window as unknown as { __qiguji: { http: { upload(url: string, o: object): Promise<string> } } }).__qiguji.http.upload('/upload', { filePath: `data:image/png;base64,${b64}` }),
+      png,
+    )
+    expect(uploaded).toMatch(/\/uploads\//)
+
     await openWallet(page)
     await platform(page, 'reLaunch', { url: SHOP })
     await waitForTop(page, SHOP)

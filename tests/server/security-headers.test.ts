@@ -77,7 +77,7 @@ describe('security headers', () => {
       'img-src': "'self' blob: data:",
       'media-src': "'self' blob: data:",
       'font-src': "'self' data:",
-      'connect-src': "'self' ws://localhost",
+      'connect-src': "'self' ws://localhost blob: data:",
       'worker-src': "'self' blob:",
       'object-src': "'none'",
       'base-uri': "'self'",
