@@ -2,6 +2,7 @@ import { userOf } from '../auth'
 import { bodyOf, ok, Refusal } from '../envelope'
 import * as realnames from '../repos/realnames'
 import * as accounts from '../repos/wallet-accounts'
+import { checkText, type TextField } from '../text-rule'
 import type { RouteModule } from './types'
 
 /**
@@ -73,8 +74,8 @@ export function maskNumber(v: string, head: number, tail: number): string {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const NAME = /^[\p{Script=Han}·]{2,20}$|^[A-Za-z][A-Za-z .·]{1,19}$/u
-// An account is text a person types: no control characters, 50 at most.
-const ACCOUNT = /^[^\p{Cc}]{0,50}$/u
+// An account is text a person types, kept as sent: the shared rule, 50 characters at most.
+const ACCOUNT: TextField = { max: 50, texts: { bad: REALNAME_TEXTS.account, tooLong: REALNAME_TEXTS.account } }
 
 export const realnameRoutes: RouteModule = (app, ctx) => {
   app.get('/user/realname/status', async (req, reply) => {
@@ -140,8 +141,7 @@ export const realnameRoutes: RouteModule = (app, ctx) => {
       const user = userOf(req)
       const body = bodyOf(req)
       if (body.id !== undefined && Number(body.id) !== user.id) throw new Refusal(REALNAME_TEXTS.notOwn, 403)
-      const value = text(body[field])
-      if (!ACCOUNT.test(value)) throw new Refusal(REALNAME_TEXTS.account)
+      const value = checkText(ACCOUNT, text(body[field]))
       ctx.tx(() => save(ctx.db, user.id, value))
       return ok(reply, { [field]: value })
     })

@@ -242,6 +242,7 @@ describe('withdrawal accounts', () => {
   it('refuses another user’s id, control characters and overlong accounts', async () => {
     expect((await post('/user/zfbzh', { id: BOB, zfbzh: 'x' })).status).toBe(403)
     expect((await post('/user/zfbzh', { zfbzh: 'a\nb' })).body.data).toBe(REALNAME_TEXTS.account)
+    expect((await post('/user/zfbzh', { zfbzh: 'a\u202Eb' })).body.data).toBe(REALNAME_TEXTS.account)
     expect((await post('/user/zfbzh', { zfbzh: 'x'.repeat(51) })).body.data).toBe(REALNAME_TEXTS.account)
     expect((await get('/user/info', BOB)).body.data.zfbzh).toBe('')
   })
