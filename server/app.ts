@@ -9,9 +9,12 @@ import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { createContext, type ServerContext } from './context'
 import { MEMORY } from './db/connection'
+import { capConnections, clientErrorAnswer, CONNECTIONS_PER_ADDRESS, DEADLINES, installBodyDeadline } from './deadlines'
 import { openStore } from './db/store'
+import { forgetStaleClaims } from './idempotency'
 import { frameworkErrors, installEnvelopeHandlers, installJsonParser, Refusal } from './envelope'
 import { installConsoleLog, installRequestLog } from './request-log'
+import { installSecurityHeaders } from './security-headers'
 import { accountRoutes } from './routes/account'
 import { appRoutes } from './routes/app'
 import { chatRoutes } from './routes/chat'
@@ -112,6 +115,34 @@ export interface BuildOptions {
   dbFile?: string
   /** Where uploaded files are kept; a temporary folder, removed on close, when absent. */
   uploadsDir?: string
+  /**
+   * The origin clients reach this server at (`PUBLIC_ORIGIN`), for upload addresses and the
+   * own-image check. Without it: http://localhost and, once listening, the address listened on
+   * (loopback shown as localhost, as `npm start` prints it).
+   */
+  publicOrigin?: string
+}
+
+/** A configured public origin as an origin ("https://chat.example.com"), or an error. */
+export function publicOriginOf(value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`PUBLIC_ORIGIN is not an address: ${value}`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new Error(`PUBLIC_ORIGIN must be an http(s) origin without a path: ${value}`)
+  }
+  return url.origin
+}
+
+const LOOPBACK = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::']
+
+/** The origin a server listening at `address` is reached at: loopback and every-address as localhost. */
+export function listenedOrigin(address: string, port: number): string {
+  const host = LOOPBACK.includes(address) ? 'localhost' : address.includes(':') ? `[${address}]` : address
+  return `http://${host}:${port}`
 }
 
 declare module 'fastify' {
@@ -127,12 +158,29 @@ export const SOCKET_MAX_PAYLOAD = 64 * 1024
 const SWEEP_INTERVAL_MS = 30_000
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, frameworkErrors })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    frameworkErrors,
+    requestTimeout: DEADLINES.requestMs,
+    connectionTimeout: DEADLINES.idleMs,
+    clientErrorHandler: clientErrorAnswer,
+  })
+  app.server.headersTimeout = DEADLINES.headersMs
+  capConnections(app, opts.testMode ? CONNECTIONS_PER_ADDRESS.test : CONNECTIONS_PER_ADDRESS.serve)
   const store = await openStore(opts.dbFile ?? MEMORY)
+  // Payments a previous process was running when it stopped never paid: their keys may run again.
+  forgetStaleClaims(store.db)
   const ownUploads = !opts.uploadsDir
   const uploadsDir = opts.uploadsDir ?? mkdtempSync(join(tmpdir(), 'qiguji-uploads-'))
   mkdirSync(uploadsDir, { recursive: true })
-  const ctx = createContext(store, { testMode: opts.testMode, uploadsDir })
+  const ctx = createContext(store, { testMode: opts.testMode, uploadsDir, publicOrigin: opts.publicOrigin ? publicOriginOf(opts.publicOrigin) : 'http://localhost' })
+  if (!opts.publicOrigin) {
+    app.addHook('onListen', async () => {
+      const address = app.server.address()
+      if (address && typeof address === 'object') ctx.publicOrigin = listenedOrigin(address.address, address.port)
+    })
+  }
   app.decorate('standin', ctx)
   app.decorateRequest('user', null)
 
@@ -146,8 +194,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   installEnvelopeHandlers(app)
   installJsonParser(app)
+  installBodyDeadline(app)
   if (opts.testMode) installRequestLog(app, ctx.requestLog)
   if (opts.logRequests) installConsoleLog(app)
+
+  await installSecurityHeaders(app, ctx)
 
   // Before the static files, so that they are compressed too. Request bodies are never
   // inflated: the client sends none compressed, and a small compressed body can be huge.

@@ -2,6 +2,8 @@ import { createAuth, type Auth } from './auth'
 import { defaultConfig, type StandinConfig } from './config'
 import type { Db } from './db/connection'
 import type { Store } from './db/store'
+import { recordPaymentAnswer } from './idempotency'
+import { LoginGuard } from './login-guard'
 import { announcePresence } from './presence'
 import { PushHub } from './push'
 import type { RequestLogEntry } from './types'
@@ -16,8 +18,15 @@ export interface ServerContext {
   readonly testMode: boolean
   readonly auth: Auth
   readonly push: PushHub
+  /** The login password's per-account budget (`/login`, `/verify/endpoint`). */
+  readonly loginGuard: LoginGuard
   /** Where uploaded files are kept (beside a file database). */
   readonly uploadsDir: string
+  /**
+   * This server's own origin as its clients reach it (`PUBLIC_ORIGIN`), for the addresses of
+   * uploads and the own-image check; never read from a request's `Host`.
+   */
+  publicOrigin: string
   /** Test mode only: the requests seen, newest last. */
   readonly requestLog: RequestLogEntry[]
   /**
@@ -33,7 +42,7 @@ export interface ServerContext {
   sweepSessions(): void
 }
 
-export function createContext(store: Store, opts: { testMode: boolean; uploadsDir: string }): ServerContext {
+export function createContext(store: Store, opts: { testMode: boolean; uploadsDir: string; publicOrigin: string }): ServerContext {
   // Friends hear of a user coming online and going offline; a failed announcement never
   // stands in the way of the sockets' own bookkeeping.
   const push = new PushHub((userId, online) => {
@@ -55,6 +64,7 @@ export function createContext(store: Store, opts: { testMode: boolean; uploadsDi
     // A push socket lives as long as its session has a live access token.
     revoked: (userId) => push.closeEnded(userId, (sessionId) => !auth.sessionLive(sessionId), 4001, 'session ended'),
   })
+  let depth = 0
   const ctx: ServerContext = {
     get db() {
       return store.db
@@ -63,13 +73,27 @@ export function createContext(store: Store, opts: { testMode: boolean; uploadsDi
     testMode: opts.testMode,
     auth,
     push,
+    loginGuard: new LoginGuard(),
     uploadsDir: opts.uploadsDir,
+    publicOrigin: opts.publicOrigin,
     requestLog: [],
-    tx: (fn) => store.db.transaction(fn)(),
+    tx: (fn) =>
+      store.db.transaction(() => {
+        depth++
+        try {
+          const value = fn()
+          // Within a payment, the outermost transaction commits the key's answer with the payment.
+          if (depth === 1) recordPaymentAnswer(store.db, value)
+          return value
+        } finally {
+          depth--
+        }
+      })(),
     reset() {
       push.dropAll(4000, 'reset')
       store.fresh()
       ctx.config = defaultConfig(opts.testMode)
+      ctx.loginGuard.clear()
       ctx.requestLog.length = 0
     },
     sweepSessions() {

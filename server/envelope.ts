@@ -46,7 +46,7 @@ export function refuse(reply: FastifyReply, text: string, status = 400): Fastify
 // Fastify's own messages are English and may quote the input (a JSON syntax
 // error says "Unexpected token"), which the client would read as a token
 // refusal; so framework errors get fixed texts by status.
-const FRAMEWORK_TEXTS: Record<number, string> = {
+export const FRAMEWORK_TEXTS: Record<number, string> = {
   400: '请求参数有误',
   404: '接口不存在',
   405: '请求方法不被允许',

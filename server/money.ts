@@ -5,16 +5,22 @@ export function fenToYuan(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
+const MAX_YUAN_DIGITS = 12
+
 /**
- * A yuan amount as the client sends it ("12", "12.5", "12.50" or a number) to fen.
- * Null for anything that is not a non-negative amount with at most two decimals,
- * so a route can refuse it instead of rounding someone's money.
+ * A yuan amount as the client sends it ("12", "12.5", "12.50", ".5", or a number) to fen, read
+ * as decimal text. Null for anything that is not a non-negative amount of at most 12 whole digits
+ * (leading zeros aside) and two decimals, exponent forms included, so a route can refuse it
+ * instead of rounding someone's money. The app's parser reads the same table of cases
+ * (`tests/shared/yuan-cases.ts`).
  */
 export function yuanToFen(value: unknown): number | null {
   const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : ''
-  const m = /^(\d{1,12})(?:\.(\d{0,2}))?$/.exec(text)
+  const m = /^(\d+)(?:\.(\d{0,2}))?$/.exec(text) ?? /^()\.(\d{1,2})$/.exec(text)
   if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  const whole = m[1]!.replace(/^0+(?=\d)/, '')
+  if (whole.length > MAX_YUAN_DIGITS) return null
+  return Number(whole || '0') * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
 /**
@@ -25,7 +31,8 @@ export function yuanToFen(value: unknown): number | null {
 export function confirmedFen(value: unknown): number | null {
   const exact = yuanToFen(value)
   if (exact !== null) return exact
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  // Text is read only as plain decimal digits: no "1e3", no "0x10", no "Infinity".
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+(?:\.\d+)?$/.test(value.trim()) ? Number(value) : NaN
   if (!Number.isFinite(n) || n < 0 || n > 1e12) return null
   const fen = Math.round(n * 100)
   return Math.abs(n * 100 - fen) < 1e-6 ? fen : null

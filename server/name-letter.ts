@@ -1,33 +1,33 @@
-// The letter a name is filed under in a contacts list: its Latin initial, or the initial of the
-// first character's pinyin for a Chinese name, "#" for anything else.
+import { pinyin } from 'pinyin-pro'
+
+// The letter a name is filed under in a contacts list: its Latin initial, or for a Chinese name
+// the initial of its first character read as a surname, "#" for anything else. A surname is
+// often read otherwise than the character's common reading (曾 Zeng, 单 Shan, 解 Xie, 仇 Qiu,
+// 查 Zha, 覃 Qin, 翟 Zhai, 区 Ou) and may be two characters (尉迟 Yuchi, 万俟 Moqi, 澹台 Tantai):
+// pinyin-pro's surname mode reads the head of the name so.
 
 const collator = new Intl.Collator('zh-Hans-CN')
-
-/**
- * The first character (in pinyin order) of each initial's run of syllables: a character sorting
- * at or after one of them and before the next reads with that initial. No syllable starts with
- * I, U or V.
- */
-const RUNS: ReadonlyArray<readonly [string, string]> = [
-  ['A', '吖'], ['B', '八'], ['C', '嚓'], ['D', '哒'], ['E', '妸'], ['F', '发'], ['G', '旮'],
-  ['H', '哈'], ['J', '讥'], ['K', '咔'], ['L', '垃'], ['M', '妈'], ['N', '拏'], ['O', '噢'],
-  ['P', '妑'], ['Q', '七'], ['R', '呥'], ['S', '仨'], ['T', '他'], ['W', '屲'], ['X', '夕'],
-  ['Y', '丫'], ['Z', '帀'],
-]
-
 const HAN = /^\p{Script=Han}$/u
 
-export function nameLetter(name: string): string {
-  const first = [...name.trim()][0] ?? ''
-  if (/^[a-z]$/i.test(first)) return first.toUpperCase()
-  if (!HAN.test(first)) return '#'
-  let letter = '#'
-  for (const [initial, start] of RUNS) {
-    if (collator.compare(first, start) < 0) break
-    letter = initial
-  }
-  return letter
+/** The name's pinyin, its head read as a surname, without tones: "zeng xiao ming". */
+function surnameReading(name: string): string[] {
+  return pinyin(name, { surname: 'head', toneType: 'none', type: 'array', nonZh: 'consecutive' })
 }
 
-/** Names in the order a contacts list shows them: pinyin order for Chinese, alphabetical for Latin. */
-export const compareNames = (a: string, b: string): number => collator.compare(a, b)
+export function nameLetter(name: string): string {
+  const trimmed = name.trim()
+  const first = [...trimmed][0] ?? ''
+  if (/^[a-z]$/i.test(first)) return first.toUpperCase()
+  if (!HAN.test(first)) return '#'
+  const initial = (surnameReading(trimmed)[0] ?? '').charAt(0).toUpperCase()
+  return /^[A-Z]$/.test(initial) ? initial : '#'
+}
+
+/**
+ * Names in the order a contacts list shows them: by their reading (a Chinese name's head read
+ * as a surname, so that 曾 sorts among the Z names it is filed under), then as text.
+ */
+export function compareNames(a: string, b: string): number {
+  const byReading = collator.compare(surnameReading(a.trim()).join(' ').toLowerCase(), surnameReading(b.trim()).join(' ').toLowerCase())
+  return byReading !== 0 ? byReading : collator.compare(a, b)
+}

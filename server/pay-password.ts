@@ -1,5 +1,6 @@
 import type { ServerContext } from './context'
 import { Refusal } from './envelope'
+import { asideFromPayment } from './idempotency'
 import { verifyPassword } from './passwords'
 import * as guards from './repos/pay-password-guards'
 import * as users from './repos/users'
@@ -11,9 +12,12 @@ import * as users from './repos/users'
  *   await requirePayPassword(ctx, user.id, body.passwords)
  *   return ctx.tx(() => { ...ledger.move(...)... })
  *
- * Each try is counted before its hash is compared, so guesses sent side by side count as well;
- * a right password forgets the count. PAY_PASSWORD_MAX_TRIES wrong ones within the lock time
- * lock the user's payments for PAY_PASSWORD_LOCK_MS.
+ * One user's tries are checked one after another (`oneAtATime`): each is counted before its hash is
+ * compared, so a crash mid-compare still counts it and guesses sent side by side count as well, and
+ * a right password forgets the count before the next try is counted, so right passwords sent side by
+ * side never add up to a lock. PAY_PASSWORD_MAX_TRIES wrong ones within the lock time lock the
+ * user's payments for PAY_PASSWORD_LOCK_MS. The try count is written outside the payment's answer
+ * (`asideFromPayment`).
  */
 
 export const PAY_PASSWORD_MAX_TRIES = 5
@@ -31,10 +35,28 @@ export function payPasswordText(value: unknown): string | null {
   return typeof value === 'string' && /^\d{6}$/.test(value) ? value : null
 }
 
+/** The check running or queued last per user; the next one starts when it is over. */
+const queues = new Map<number, Promise<unknown>>()
+
+async function oneAtATime<T>(userId: number, fn: () => Promise<T>): Promise<T> {
+  const before = queues.get(userId) ?? Promise.resolve()
+  const run = before.then(fn, fn)
+  const settled = run.catch(() => undefined)
+  queues.set(userId, settled)
+  void settled.then(() => {
+    if (queues.get(userId) === settled) queues.delete(userId)
+  })
+  return run
+}
+
 /** Refuses unless `given` is the user's pay password. Writes only the try count. */
 export async function requirePayPassword(ctx: ServerContext, userId: number, given: unknown): Promise<void> {
   const password = payPasswordText(given)
   if (password === null) throw new Refusal(PAY_PASSWORD_TEXTS.rule)
+  await asideFromPayment(() => oneAtATime(userId, () => checkPayPassword(ctx, userId, password)))
+}
+
+async function checkPayPassword(ctx: ServerContext, userId: number, password: string): Promise<void> {
   const { hash, failures } = ctx.tx(() => {
     const now = Date.now()
     const hash = users.byId(ctx.db, userId)?.pay_password_hash

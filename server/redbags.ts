@@ -11,6 +11,7 @@ import type { RedbagRow, TakenShare } from './repos/redbags'
 import * as users from './repos/users'
 import { deliver, deliverMessage } from './routes/chat'
 import type { ChatType, GroupRow, ServerMessage, UserRow } from './types'
+import { checkText } from './text-rule'
 import { shownName, userBrief } from './views'
 
 /**
@@ -31,6 +32,7 @@ export const REDBAG_TEXTS = {
   redbagTooMuch: '单笔红包金额不能大于200',
   transferTooMuch: '单笔转账金额不能大于2万',
   blessingTooLong: '祝福语最多12个字',
+  badBlessing: '祝福语包含无效字符',
   badType: '红包类型无效',
   badCount: '红包个数必须为1到100的整数',
   luckTooSmall: '单个红包金额不能低于0.01元',
@@ -84,8 +86,7 @@ export function amountOf(value: unknown): number {
 }
 
 export function blessingOf(value: unknown): string {
-  const text = typeof value === 'string' ? value.trim() : ''
-  if (Array.from(text).length > MAX_BLESSING) throw new Refusal(REDBAG_TEXTS.blessingTooLong)
+  const text = checkText({ max: MAX_BLESSING, trim: true, texts: { bad: REDBAG_TEXTS.badBlessing, tooLong: REDBAG_TEXTS.blessingTooLong } }, typeof value === 'string' ? value : '')
   return text || DEFAULT_BLESSING
 }
 

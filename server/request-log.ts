@@ -42,6 +42,14 @@ export function installRequestLog(app: FastifyInstance, log: RequestLogEntry[]):
   })
 }
 
+/**
+ * Whether every request gets its console line: only with `LOG_LEVEL=info` (or `debug`, `trace`).
+ * By default the stand-in logs its start, warnings and errors only.
+ */
+export function requestLogging(level: string | undefined): boolean {
+  return ['info', 'debug', 'trace'].includes((level ?? '').trim().toLowerCase())
+}
+
 /** One console line per answer, without query or body. */
 export function installConsoleLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (req, reply) => {

@@ -5,6 +5,7 @@ import type { ServerContext } from '../context'
 import { bodyOf, ok, Refusal, tokenRefusal } from '../envelope'
 import { toId } from '../ids'
 import { isOwnImage } from '../own-images'
+import { checkText } from '../text-rule'
 import { hashPassword, verifyPassword } from '../passwords'
 import * as account from '../repos/account'
 import * as users from '../repos/users'
@@ -29,6 +30,7 @@ export const ACCOUNT_TEXTS = {
   codeVerified: '验证成功',
   notVerified: '请先验证密码',
   badField: '资料格式有误',
+  badText: '资料包含无效字符',
   nicknameRequired: '昵称不能为空',
   nameRequired: '姓名不能为空',
   tooLong: '内容过长',
@@ -78,13 +80,18 @@ function profileChange(ctx: ServerContext, req: FastifyRequest, user: UserRow): 
     if (!(field in body)) continue
     const value = body[field]
     if (typeof value !== 'string') throw new Refusal(ACCOUNT_TEXTS.badField)
-    if ([...value].length > FIELD_LIMITS[field]) throw new Refusal(ACCOUNT_TEXTS.tooLong)
-    change[field] = value
+    if (field === 'avatar') {
+      if ([...value].length > FIELD_LIMITS.avatar) throw new Refusal(ACCOUNT_TEXTS.tooLong)
+      change.avatar = value
+    } else {
+      // Names and account names are typed text: the shared rule, trimmed.
+      change[field] = checkText({ max: FIELD_LIMITS[field], trim: true, texts: { bad: ACCOUNT_TEXTS.badText, tooLong: ACCOUNT_TEXTS.tooLong } }, value)
+      // A name of only blanks would show as nothing. An empty `name` stays allowed: it is sent
+      // along with every other change by a user who never gave one.
+      if (field === 'name' && value !== '' && change.name === '') throw new Refusal(ACCOUNT_TEXTS.nameRequired)
+    }
   }
-  // A name of only blanks would show as nothing. An empty `name` stays allowed: it is sent
-  // along with every other change by a user who never gave one.
-  if (change.nickname !== undefined && change.nickname.trim() === '') throw new Refusal(ACCOUNT_TEXTS.nicknameRequired)
-  if (change.name !== undefined && change.name !== '' && change.name.trim() === '') throw new Refusal(ACCOUNT_TEXTS.nameRequired)
+  if (change.nickname === '') throw new Refusal(ACCOUNT_TEXTS.nicknameRequired)
   if (change.avatar !== undefined && !acceptableAvatar(ctx, req, user, change.avatar)) throw new Refusal(ACCOUNT_TEXTS.badAvatar)
   // The verified name is the one on the identity document.
   if (change.name !== undefined && change.name !== user.name && user.realname_status === 2) throw new Refusal(ACCOUNT_TEXTS.nameLocked)
@@ -118,7 +125,11 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     }
     const password = text(body.passwords)
     if (!password) throw new Refusal(ACCOUNT_TEXTS.passwordRequired)
-    if (!(await verifyPassword(password, user.password_hash))) throw new Refusal(ACCOUNT_TEXTS.wrongPassword)
+    // The same per-account budget as signing in: the password could otherwise be guessed here.
+    const settle = ctx.loginGuard.begin(`user:${user.id}`, req.ip)
+    const right = await verifyPassword(password, user.password_hash)
+    settle(right)
+    if (!right) throw new Refusal(ACCOUNT_TEXTS.wrongPassword)
     const verifyTime = Date.now()
     ctx.tx(() => account.rememberVerification(ctx.db, sessionId, verifyTime))
     return ok(reply, { code: 200, msg: { message: ACCOUNT_TEXTS.verified, userId: user.id, verifyTime } })

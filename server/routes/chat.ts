@@ -12,6 +12,7 @@ import * as users from '../repos/users'
 import type { GroupRow, ServerMessage, UserRow } from '../types'
 import { shownMessage, shownName } from '../views'
 import { storeReminders } from './chat-remind'
+import { checkText } from '../text-rule'
 import type { RouteModule } from './types'
 
 /**
@@ -29,6 +30,7 @@ export const CHAT_TEXTS = {
   badType: '不支持的消息类型',
   emptyData: '消息内容不能为空',
   tooLong: '消息内容过长',
+  badText: '消息包含无效字符',
   notUploaded: '媒体消息请先上传文件',
   badOptions: '消息附加信息无效',
   optionsTooLong: '消息附加信息过长',
@@ -130,6 +132,8 @@ export function checkContent(type: unknown, data: unknown): { type: string; data
   if (typeof type !== 'string' || !SENDABLE.has(type)) throw new Refusal(CHAT_TEXTS.badType)
   if (typeof data !== 'string' || data.trim() === '') throw new Refusal(CHAT_TEXTS.emptyData)
   if (data.length > MAX_DATA) throw new Refusal(CHAT_TEXTS.tooLong)
+  // What a person typed is kept as typed, newlines and all, within the shared rule.
+  if (type === 'text') checkText({ max: MAX_DATA, multiline: true, texts: { bad: CHAT_TEXTS.badText, tooLong: CHAT_TEXTS.tooLong } }, data)
   // A local path means nothing on another device.
   if (UPLOADED.has(type) && !/^https?:\/\//i.test(data)) throw new Refusal(CHAT_TEXTS.notUploaded)
   return { type, data }

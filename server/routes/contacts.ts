@@ -7,6 +7,7 @@ import * as friends from '../repos/friends'
 import * as groups from '../repos/groups'
 import * as users from '../repos/users'
 import type { UserRow } from '../types'
+import { checkText } from '../text-rule'
 import { userBrief } from '../views'
 import type { RouteModule } from './types'
 
@@ -15,6 +16,7 @@ export const CONTACT_TEXTS = {
   noUser: '用户不存在',
   notFriend: '对方不是你的好友',
   remarkTooLong: '备注最多20个字',
+  badRemark: '备注包含无效字符',
   badSwitch: '设置无效',
   badKeyword: '搜索内容无效',
   keywordTooLong: '搜索内容过长',
@@ -25,7 +27,6 @@ const MAX_KEYWORD = 50
 const PHONE = /^1[3-9]\d{9}$/
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null)
-const lengthOf = (s: string) => [...s].length
 
 /** A switch of the body: 0 or 1 (or a boolean); undefined when the body leaves it out. */
 function switchOf(v: unknown): 0 | 1 | undefined {
@@ -74,8 +75,7 @@ export const contactRoutes: RouteModule = (app, ctx) => {
     const id = friendIdOf(body.user_id)
     const remark = textOf(body.remark ?? '')
     if (remark === null) throw new Refusal(CONTACT_TEXTS.remarkTooLong)
-    const trimmed = remark.trim()
-    if (lengthOf(trimmed) > MAX_REMARK) throw new Refusal(CONTACT_TEXTS.remarkTooLong)
+    const trimmed = checkText({ max: MAX_REMARK, trim: true, texts: { bad: CONTACT_TEXTS.badRemark, tooLong: CONTACT_TEXTS.remarkTooLong } }, remark)
     ctx.tx(() => {
       if (!friends.settingsOf(ctx.db, me.id, id)) throw new Refusal(CONTACT_TEXTS.notFriend, 404)
       friends.setRemark(ctx.db, me.id, id, trimmed)

@@ -8,6 +8,7 @@ import * as groups from '../repos/groups'
 import type { GroupMemberRow, GroupRow } from '../types'
 import { isOwnImage } from '../own-images'
 import { announceGroup, GROUP_TEXTS, MAX_MEMBERS, requireMember } from './group'
+import { hasForbiddenCharacter } from '../text-rule'
 import type { RouteModule } from './types'
 
 export const GROUP_ADMIN_TEXTS = {
@@ -105,8 +106,8 @@ export const groupAdminRoutes: RouteModule = (app, ctx) => {
     const name = typeof body.name === 'string' ? body.name : ''
     if (name.trim() === '') throw new Refusal(GROUP_ADMIN_TEXTS.nameRequired)
     if ([...name].length > NAME_LENGTH) throw new Refusal(GROUP_ADMIN_TEXTS.nameTooLong)
-    // Control characters would break the line every member's list shows it on.
-    if (/\p{Cc}/u.test(name)) throw new Refusal(GROUP_ADMIN_TEXTS.nameBad)
+    // Control and direction characters would break or turn around the line every member's list shows it on.
+    if (hasForbiddenCharacter(name)) throw new Refusal(GROUP_ADMIN_TEXTS.nameBad)
     ctx.tx(() => {
       requireManager(ctx, id, user.id)
       groups.rename(ctx.db, id, name)

@@ -1,6 +1,7 @@
 import { userOf } from '../auth'
 import { bodyOf, ok, Refusal } from '../envelope'
 import { toId } from '../ids'
+import { checkText } from '../text-rule'
 import * as groups from '../repos/groups'
 import { announceGroup, GROUP_TEXTS, requireMember } from './group'
 import type { RouteModule } from './types'
@@ -21,9 +22,7 @@ export const groupNoticeRoutes: RouteModule = (app, ctx) => {
     const body = bodyOf(req)
     const id = toId(body.id)
     if (id === null) throw new Refusal(GROUP_TEXTS.badId)
-    if (typeof body.remark !== 'string') throw new Refusal(NOTICE_TEXTS.badText)
-    const remark = body.remark.trim()
-    if ([...remark].length > MAX_NOTICE) throw new Refusal(NOTICE_TEXTS.tooLong)
+    const remark = checkText({ max: MAX_NOTICE, trim: true, multiline: true, texts: { bad: NOTICE_TEXTS.badText, tooLong: NOTICE_TEXTS.tooLong } }, body.remark)
     const result = ctx.tx(() => {
       const { group, member } = requireMember(ctx.db, id, user.id)
       if (group.user_id !== user.id && member.gly !== 1) throw new Refusal(NOTICE_TEXTS.notAdmin, 403)

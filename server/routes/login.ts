@@ -66,8 +66,12 @@ export const loginRoutes: RouteModule = (app, ctx) => {
     const password = text(body.password)
     if (!username || !password) throw new Refusal(LOGIN_TEXTS.missing)
     const user = users.byName(ctx.db, username)
+    // An unknown name has a budget of its own, so that its refusals tell nothing either.
+    const settle = ctx.loginGuard.begin(user ? `user:${user.id}` : `name:${username}`, req.ip)
+    const right = !!user && (await verifyPassword(password, user.password_hash))
+    settle(right)
     // The same text whether the name or the password is wrong, so names cannot be probed.
-    if (!user || !(await verifyPassword(password, user.password_hash))) throw new Refusal(LOGIN_TEXTS.wrong)
+    if (!right) throw new Refusal(LOGIN_TEXTS.wrong)
     return ok(reply, session(ctx, user))
   })
 

@@ -8,6 +8,7 @@ import * as friends from '../repos/friends'
 import * as moments from '../repos/moments'
 import type { MomentRow, Visibility } from '../repos/moments'
 import * as users from '../repos/users'
+import { checkText } from '../text-rule'
 import { shownName } from '../views'
 import { deliver } from './chat'
 import type { RouteModule } from './types'
@@ -15,6 +16,7 @@ import type { RouteModule } from './types'
 export const MOMENT_TEXTS = {
   empty: '请填写内容或添加图片',
   contentTooLong: '内容最多1000个字',
+  badContent: '内容包含无效字符',
   badImages: '图片无效',
   tooManyImages: '最多上传9张图片',
   badVisibility: '可见范围无效',
@@ -33,7 +35,6 @@ export const MAX_NAMED = 500
 export const FEED_PAGE = 10
 
 const VISIBILITIES: readonly Visibility[] = ['all', 'only', 'except', 'none']
-const lengthOf = (s: string) => [...s].length
 
 function friendIds(ctx: ServerContext, userId: number, raw: unknown): number[] {
   const ids = idListOf(raw, MAX_NAMED, { bad: MOMENT_TEXTS.badIds, tooMany: MOMENT_TEXTS.tooMany })
@@ -60,9 +61,8 @@ export const momentRoutes: RouteModule = (app, ctx) => {
   app.post('/moment/create', async (req, reply) => {
     const user = userOf(req)
     const body = bodyOf(req)
-    const content = typeof body.content === 'string' ? body.content.trim() : body.content === undefined ? '' : null
-    if (content === null) throw new Refusal(MOMENT_TEXTS.empty)
-    if (lengthOf(content) > MAX_CONTENT) throw new Refusal(MOMENT_TEXTS.contentTooLong)
+    if (body.content !== undefined && typeof body.content !== 'string') throw new Refusal(MOMENT_TEXTS.empty)
+    const content = checkText({ max: MAX_CONTENT, trim: true, multiline: true, texts: { bad: MOMENT_TEXTS.badContent, tooLong: MOMENT_TEXTS.contentTooLong } }, body.content ?? '')
     const images = body.images ?? []
     if (!Array.isArray(images)) throw new Refusal(MOMENT_TEXTS.badImages)
     if (images.length > MAX_IMAGES) throw new Refusal(MOMENT_TEXTS.tooManyImages)

@@ -2,6 +2,7 @@ import { userOf } from '../auth'
 import { bodyOf, ok, Refusal } from '../envelope'
 import * as realnames from '../repos/realnames'
 import * as accounts from '../repos/wallet-accounts'
+import { checkText, type TextField } from '../text-rule'
 import type { RouteModule } from './types'
 
 /**
@@ -27,16 +28,33 @@ export const REALNAME_TEXTS = {
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const ID_CHECK = '10X98765432'
 
-/** An 18-character ID number whose last character is its check digit. */
-export function isValidIdNumber(v: string): boolean {
-  if (!/^\d{17}[\dXx]$/.test(v)) return false
-  const sum = ID_WEIGHTS.reduce((s, w, i) => s + w * Number(v[i]), 0)
-  return ID_CHECK[sum % 11] === v[17]!.toUpperCase()
+/** The first two digits of an address code (GB/T 2260): the provinces, and Taiwan, Hong Kong and Macao. */
+const PROVINCES = new Set([11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61, 62, 63, 64, 65, 71, 81, 82, 83])
+const EARLIEST_BIRTH_YEAR = 1900
+
+/** Whether `yyyymmdd` is a calendar day from EARLIEST_BIRTH_YEAR up to `today`. */
+function isBirthDate(yyyymmdd: string, today: Date): boolean {
+  const [y, m, d] = [Number(yyyymmdd.slice(0, 4)), Number(yyyymmdd.slice(4, 6)), Number(yyyymmdd.slice(6, 8))]
+  const date = new Date(Date.UTC(y, m - 1, d))
+  if (y < EARLIEST_BIRTH_YEAR || date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return false
+  return date.getTime() <= Date.UTC(today.getFullYear(), today.getMonth(), today.getDate())
 }
 
-/** 16 to 19 digits whose last is the Luhn check digit. */
+/**
+ * A citizen ID number as GB 11643 writes it: an address code whose first two digits name a
+ * province, a birth date that is a real day and not in the future, a sequence code, and the
+ * check character (ISO 7064 MOD 11-2: a digit, or the capital X).
+ */
+export function isValidIdNumber(v: string, today = new Date()): boolean {
+  if (!/^\d{17}[\dX]$/.test(v)) return false
+  if (!PROVINCES.has(Number(v.slice(0, 2))) || !isBirthDate(v.slice(6, 14), today)) return false
+  const sum = ID_WEIGHTS.reduce((s, w, i) => s + w * Number(v[i]), 0)
+  return ID_CHECK[sum % 11] === v[17]
+}
+
+/** 16 to 19 digits, not all zero, whose last is the Luhn check digit. */
 export function isValidCardNumber(v: string): boolean {
-  if (!/^\d{16,19}$/.test(v)) return false
+  if (!/^\d{16,19}$/.test(v) || /^0+$/.test(v)) return false
   let sum = 0
   for (let i = 0; i < v.length; i++) {
     let d = Number(v[v.length - 1 - i])
@@ -56,8 +74,8 @@ export function maskNumber(v: string, head: number, tail: number): string {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const NAME = /^[\p{Script=Han}·]{2,20}$|^[A-Za-z][A-Za-z .·]{1,19}$/u
-// An account is text a person types: no control characters, 50 at most.
-const ACCOUNT = /^[^\p{Cc}]{0,50}$/u
+// An account is text a person types, kept as sent: the shared rule, 50 characters at most.
+const ACCOUNT: TextField = { max: 50, texts: { bad: REALNAME_TEXTS.account, tooLong: REALNAME_TEXTS.account } }
 
 export const realnameRoutes: RouteModule = (app, ctx) => {
   app.get('/user/realname/status', async (req, reply) => {
@@ -123,8 +141,7 @@ export const realnameRoutes: RouteModule = (app, ctx) => {
       const user = userOf(req)
       const body = bodyOf(req)
       if (body.id !== undefined && Number(body.id) !== user.id) throw new Refusal(REALNAME_TEXTS.notOwn, 403)
-      const value = text(body[field])
-      if (!ACCOUNT.test(value)) throw new Refusal(REALNAME_TEXTS.account)
+      const value = checkText(ACCOUNT, text(body[field]))
       ctx.tx(() => save(ctx.db, user.id, value))
       return ok(reply, { [field]: value })
     })

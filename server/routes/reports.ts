@@ -5,6 +5,7 @@ import { isOwnImage } from '../own-images'
 import * as groups from '../repos/groups'
 import * as reports from '../repos/reports'
 import * as users from '../repos/users'
+import { checkText } from '../text-rule'
 import type { RouteModule } from './types'
 
 export const REPORT_TEXTS = {
@@ -13,6 +14,8 @@ export const REPORT_TEXTS = {
   self: '不能投诉自己',
   noReason: '请选择投诉原因',
   contentTooLong: '投诉内容最多200个字',
+  badReason: '投诉原因包含无效字符',
+  badContent: '投诉内容包含无效字符',
   badImages: '图片无效',
   tooManyImages: '最多上传9张图片',
 } as const
@@ -20,8 +23,6 @@ export const REPORT_TEXTS = {
 export const MAX_REASON = 30
 export const MAX_CONTENT = 200
 export const MAX_IMAGES = 9
-
-const lengthOf = (s: string) => [...s].length
 
 export const reportRoutes: RouteModule = (app, ctx) => {
   // The pictures must be the reporter's own uploads here: a report never points elsewhere.
@@ -32,10 +33,14 @@ export const reportRoutes: RouteModule = (app, ctx) => {
     const chatType = body.type
     if (targetId === null || (chatType !== 'user' && chatType !== 'group')) throw new Refusal(REPORT_TEXTS.badTarget)
     if (chatType === 'user' && targetId === user.id) throw new Refusal(REPORT_TEXTS.self)
-    const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
-    if (reason === '' || lengthOf(reason) > MAX_REASON) throw new Refusal(REPORT_TEXTS.noReason)
-    const content = typeof body.content === 'string' ? body.content.trim() : body.content === undefined ? '' : null
-    if (content === null || lengthOf(content) > MAX_CONTENT) throw new Refusal(REPORT_TEXTS.contentTooLong)
+    const reason = checkText(
+      { max: MAX_REASON, trim: true, required: true, texts: { bad: REPORT_TEXTS.badReason, empty: REPORT_TEXTS.noReason, tooLong: REPORT_TEXTS.noReason } },
+      typeof body.reason === 'string' ? body.reason : '',
+    )
+    const content = checkText(
+      { max: MAX_CONTENT, trim: true, multiline: true, texts: { bad: REPORT_TEXTS.badContent, tooLong: REPORT_TEXTS.contentTooLong } },
+      body.content === undefined ? '' : body.content,
+    )
     const images = body.images ?? []
     if (!Array.isArray(images)) throw new Refusal(REPORT_TEXTS.badImages)
     if (images.length > MAX_IMAGES) throw new Refusal(REPORT_TEXTS.tooManyImages)

@@ -10,9 +10,12 @@ import { ORDER_STATUS, type OrderRow } from '../repos/shop-orders'
 import { expireUnpaidOrders, ORDER_EXPIRY_SWEEP_MS, shopTx } from '../shop/order-expiry'
 import { orderView } from '../shop/order-views'
 import { draftItems, holdStock, priceLines } from '../shop/pricing'
+import { checkText } from '../text-rule'
 import type { RouteModule } from './types'
 
 export const ORDER_TEXTS = {
+  badRemark: '订单备注包含无效字符',
+  remarkTooLong: '订单备注最多200个字',
   missing: '订单不存在',
   badId: '订单编号无效',
   badStatus: '订单状态无效',
@@ -56,7 +59,7 @@ function statusFilter(v: unknown): number | null {
  */
 function placeOrder(ctx: ServerContext, userId: number, body: Record<string, unknown>, expectedFen: number | null, reuseWaiting: boolean): OrderRow {
   const drafts = draftItems(body.items)
-  const remark = typeof body.remark === 'string' ? body.remark.trim().slice(0, REMARK_MAX) : ''
+  const remark = checkText({ max: REMARK_MAX, trim: true, multiline: true, texts: { bad: ORDER_TEXTS.badRemark, tooLong: ORDER_TEXTS.remarkTooLong } }, body.remark ?? '')
   const fromCart = body.from_cart === true
   return shopTx(ctx, (now) => {
     const addressId = toId(body.address_id)

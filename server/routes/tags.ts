@@ -1,6 +1,7 @@
 import { userOf } from '../auth'
 import type { ServerContext } from '../context'
 import { bodyOf, ok, Refusal } from '../envelope'
+import { checkText } from '../text-rule'
 import { toId } from '../ids'
 import { idListOf } from '../id-list'
 import * as friends from '../repos/friends'
@@ -13,6 +14,7 @@ export const TAG_TEXTS = {
   noTag: '标签不存在',
   noName: '请输入标签名称',
   nameTooLong: '标签名称最多20个字',
+  badName: '标签名称包含无效字符',
   nameTaken: '已有同名标签',
   tooManyTags: '标签数量已达上限',
   badIds: '成员编号无效',
@@ -32,10 +34,7 @@ function tagIdOf(raw: unknown): number {
 
 /** A tag's name: trimmed, not empty, at most MAX_TAG_NAME characters. */
 function nameOf(raw: unknown): string {
-  const name = typeof raw === 'string' ? raw.trim() : ''
-  if (name === '') throw new Refusal(TAG_TEXTS.noName)
-  if ([...name].length > MAX_TAG_NAME) throw new Refusal(TAG_TEXTS.nameTooLong)
-  return name
+  return checkText({ max: MAX_TAG_NAME, trim: true, required: true, texts: { bad: TAG_TEXTS.badName, empty: TAG_TEXTS.noName, tooLong: TAG_TEXTS.nameTooLong } }, typeof raw === 'string' ? raw : '')
 }
 
 function idsOf(raw: unknown, max: number, tooMany: string): number[] {

@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises'
 import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { PUBLIC, userOf } from '../auth'
+import { uploadDeadlineMs } from '../deadlines'
 import { ok, Refusal } from '../envelope'
 import * as uploads from '../repos/uploads'
 import type { RouteModule } from './types'
@@ -60,26 +61,36 @@ export const UPLOAD_TEXTS = {
   stalled: '上传超时，请重试',
 } as const
 
+/** What a multipart body carries besides the file: boundaries and part headers. */
+const UPLOAD_OVERHEAD = 64 * 1024
+
 const NAME = /^([A-Za-z0-9_-]{8,64})\.([a-z0-9]{2,5})$/
 
 /**
- * Refuses with 408 once the request has sent nothing for `ms`: a client that
- * stops half way must not hold the upload (and its open file) for ever.
+ * Refuses with 408 once the request has sent nothing for `ms`, or has not ended
+ * within its whole deadline (`uploadDeadlineMs` of its declared length, or of the
+ * largest upload without one): a client that stops half way, or sends a byte now
+ * and then, must not hold the upload (and its open file) for long.
  */
 function stallGuard(req: FastifyRequest, ms: number) {
   let timer: NodeJS.Timeout | undefined
+  let deadline: NodeJS.Timeout | undefined
   let fail!: (err: Refusal) => void
   const stalled = new Promise<never>((_, reject) => (fail = reject))
   stalled.catch(() => undefined)
+  const giveUp = () => fail(new Refusal(UPLOAD_TEXTS.stalled, 408))
   const arm = () => {
     clearTimeout(timer)
-    timer = setTimeout(() => fail(new Refusal(UPLOAD_TEXTS.stalled, 408)), ms)
+    timer = setTimeout(giveUp, ms)
   }
+  const declared = Number(req.headers['content-length'])
+  const size = Number.isFinite(declared) && declared > 0 ? Math.min(declared, UPLOAD_LIMITS.video + UPLOAD_OVERHEAD) : UPLOAD_LIMITS.video + UPLOAD_OVERHEAD
   return {
     /** Starts watching; call it after the multipart reader is piped, so that listening takes nothing from it. */
     start() {
       req.raw.on('data', arm)
       arm()
+      deadline = setTimeout(giveUp, uploadDeadlineMs(size))
     },
     race<T>(work: Promise<T>): Promise<T> {
       // Work left behind by a stall fails later on its own; that is expected, not an unhandled error.
@@ -88,6 +99,7 @@ function stallGuard(req: FastifyRequest, ms: number) {
     },
     stop() {
       clearTimeout(timer)
+      clearTimeout(deadline)
       req.raw.off('data', arm)
     },
   }
@@ -142,7 +154,7 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
       await rename(partial, join(ctx.uploadsDir, name))
       partial = null
       ctx.tx(() => uploads.record(ctx.db, { name, owner_id: user.id, mime: SERVED_TYPE[accepted.ext]!, size, created_at: Date.now() }))
-      return ok(reply, `${req.protocol}://${req.host}/uploads/${name}`)
+      return ok(reply, `${ctx.publicOrigin}/uploads/${name}`)
     } catch (err) {
       part?.file.destroy()
       const refusal = asRefusal(err)

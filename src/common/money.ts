@@ -18,11 +18,13 @@ export function yuanToFen(value: unknown): number | null {
 
 /**
  * A yuan value the server sent (a number or a decimal text with any number of decimals) as fen,
- * rounded half away from zero on its decimal digits. Null when it is not a finite number.
+ * rounded half away from zero on its decimal digits. Null when it is not a finite number, or is
+ * text in exponent form ("1e3").
  */
 export function readYuanAsFen(value: unknown): number | null {
   const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : ''
-  if (/e/i.test(text)) {
+  // A number too large or small for plain digits reads in exponent form; text in that form is refused.
+  if (typeof value === 'number' && /e/i.test(text)) {
     const n = Number(text)
     return Number.isFinite(n) ? Math.round(n * 100) : null
   }

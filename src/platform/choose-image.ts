@@ -63,6 +63,19 @@ function pickFiles(o: ChooseImageOptions): Promise<File[]> {
   })
 }
 
+/** What `paintForJpeg` draws on: the part of a canvas context it uses. */
+export type JpegCanvas = Pick<CanvasRenderingContext2D, 'fillStyle' | 'fillRect' | 'drawImage'>
+
+/**
+ * Draws `picture` for a JPEG, which keeps no transparency: on white, as a transparent picture
+ * shows on the page, instead of the black its transparent pixels would otherwise turn.
+ */
+export function paintForJpeg(context: JpegCanvas, picture: CanvasImageSource, width: number, height: number): void {
+  context.fillStyle = '#ffffff'
+  context.fillRect(0, 0, width, height)
+  context.drawImage(picture, 0, 0, width, height)
+}
+
 /** A smaller JPEG of a large picture; the picture itself when that would not be smaller (or for GIFs). */
 async function compress(file: File): Promise<Blob> {
   if (file.type === 'image/gif' || typeof createImageBitmap !== 'function') return file
@@ -72,7 +85,8 @@ async function compress(file: File): Promise<Blob> {
     const canvas = document.createElement('canvas')
     canvas.width = Math.round(bitmap.width * scale)
     canvas.height = Math.round(bitmap.height * scale)
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+    const context = canvas.getContext('2d')
+    if (context) paintForJpeg(context, bitmap, canvas.width, canvas.height)
     bitmap.close()
     const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', JPEG_QUALITY))
     return blob && blob.size < file.size ? blob : file

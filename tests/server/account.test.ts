@@ -164,7 +164,7 @@ describe('POST /user/update', () => {
     const { token } = signIn(server.app, BOB)
     const res = await post(
       '/user/update',
-      { nickname: '远山', name: '周远', zfbzh: 'bob@alipay', zfbxm: '周远', wxzh: '', wxxm: '', id: ALICE, money: 999999, phone: '13900000000', realname_status: 2 },
+      { nickname: ' 远山 ', name: '周远', zfbzh: 'bob@alipay', zfbxm: '周远', wxzh: '', wxxm: '', id: ALICE, money: 999999, phone: '13900000000', realname_status: 2 },
       token,
     )
     expect(res.status).toBe(200)

@@ -6,6 +6,9 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../../server/app'
 import { MEMORY, openDatabase } from '../../server/db/connection'
 import { appliedMigrations, loadMigrations, migrate } from '../../server/db/migrate'
+import { bodyFingerprint, IDEMPOTENCY_HEADER } from '../../server/idempotency'
+import * as keys from '../../server/repos/idempotency'
+import * as ledger from '../../server/repos/ledger'
 import { call } from './helpers'
 
 const dirs: string[] = []
@@ -93,6 +96,29 @@ describe('a stand-in on a database file', () => {
     const served = await app.inject({ method: 'GET', url: new URL(uploaded.body.data).pathname })
     expect(served.body).toBe('PNGBYTES')
     expect((await call(app, { method: 'POST', url: '/auth/refresh', payload: { refresh_token } })).status).toBe(200)
+    await app.close()
+  })
+
+  it('lets a payment the stopped process was running run again, and replays one it finished', async () => {
+    const dir = tempDir()
+    const opts = { testMode: true, dbFile: join(dir, 'standin.db'), uploadsDir: join(dir, 'uploads') }
+    const transfer = { user_id: 10002, money: 12.5, passwords: '888888' }
+    let app = await buildServer(opts)
+    const token = app.standin.auth.issueSession(10001).token
+    const before = ledger.balanceOf(app.standin.db, 10001)!
+    const send = (key: string) => call(app, { method: 'POST', url: '/user/payredbag/transfer', headers: { token, [IDEMPOTENCY_HEADER]: key }, payload: transfer })
+    const finished = await send('finished-before-stop')
+    expect(finished.status).toBe(200)
+    // What a process killed between claiming a key and paying leaves behind.
+    keys.claim(app.standin.db, 10001, 'running-at-stop', 'POST /user/payredbag/transfer', bodyFingerprint(transfer), Date.now())
+    expect((await send('running-at-stop')).status).toBe(409)
+    await app.close()
+
+    app = await buildServer(opts)
+    const retried = await send('running-at-stop')
+    expect([retried.status, typeof retried.body.data.rid]).toEqual([200, 'number'])
+    expect((await send('finished-before-stop')).raw).toBe(finished.raw)
+    expect(ledger.balanceOf(app.standin.db, 10001)).toBe(before - 2 * 1250)
     await app.close()
   })
 

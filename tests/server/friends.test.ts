@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import * as friendRequests from '../../server/repos/friend-requests'
 import * as friends from '../../server/repos/friends'
-import { nameLetter } from '../../server/name-letter'
+import { compareNames, nameLetter } from '../../server/name-letter'
 import { call, signIn, tokenHeader, useTestServer } from './helpers'
 
 const server = useTestServer()
@@ -50,6 +50,27 @@ describe('nameLetter', () => {
     ['', '#'],
   ])('%j is filed under %s', (name, letter) => {
     expect(nameLetter(name)).toBe(letter)
+  })
+
+  // Surnames read otherwise than their character's common reading, and two-character ones.
+  it.each([
+    ['曾国藩', 'Z'], ['单雄信', 'S'], ['解缙', 'X'], ['仇英', 'Q'], ['查良镛', 'Z'], ['覃宝', 'Q'], ['翟让', 'Z'],
+    ['区明', 'O'], ['尉迟恭', 'Y'], ['万俟卨', 'M'], ['澹台灭明', 'T'], ['长孙无忌', 'Z'], ['令狐冲', 'L'], ['乐毅', 'Y'],
+    ['朴树', 'P'], ['盖聂', 'G'], ['缪斯', 'M'], ['繁钦', 'P'], ['员半千', 'Y'], ['隗嚣', 'W'], ['句践', 'G'],
+    ['召公', 'S'], ['折克行', 'S'], ['能仁', 'N'], ['亓官氏', 'Q'], ['皇甫嵩', 'H'], ['欧阳修', 'O'],
+  ])('the surname of %s is filed under %s', (name, letter) => {
+    expect(nameLetter(name)).toBe(letter)
+  })
+
+  it.each([
+    ['王', 'W'], ['李', 'L'], ['张', 'Z'], ['刘', 'L'], ['陈', 'C'], ['杨', 'Y'], ['黄', 'H'], ['赵', 'Z'], ['吴', 'W'], ['周', 'Z'],
+    ['徐', 'X'], ['孙', 'S'], ['马', 'M'], ['朱', 'Z'], ['胡', 'H'], ['郭', 'G'], ['何', 'H'], ['高', 'G'], ['林', 'L'], ['罗', 'L'],
+  ])('an ordinary surname %s is filed under %s', (surname, letter) => {
+    expect(nameLetter(`${surname}小明`)).toBe(letter)
+  })
+
+  it('sorts a name by the reading it is filed under', () => {
+    expect(['周远山', '曾国藩', '张三', '陈一禾'].sort(compareNames)).toEqual(['陈一禾', '曾国藩', '张三', '周远山'])
   })
 })
 

@@ -111,6 +111,7 @@ describe('the switches, the name and the avatar', () => {
       ['\u0000\u0001', T.nameBad],
       ['周末\n徒步', T.nameBad],
       ['周末\u007f', T.nameBad],
+      ['周末\u202E徒步', T.nameBad],
     ] as const) {
       const res = await post(BOB, '/group/rename', { id: GROUP, name })
       expect([res.status, res.body.data]).toEqual([400, text])

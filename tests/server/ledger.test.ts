@@ -34,6 +34,30 @@ const server = useTestServer({
           })
         }),
       )
+      // A payment that commits, then fails before it can answer (as a process killed there would).
+      api.post(
+        '/t/pay-then-crash',
+        idempotent(ctx, async (req) => {
+          runs++
+          const { to, fen } = req.body as { to: number; fen: number }
+          const paid = ctx.tx(() => {
+            ledger.move(ctx.db, { userId: req.user!.id, amount: -fen, kind: 'test_pay', ref: { kind: 'user', id: to }, now: Date.now() })
+            ledger.move(ctx.db, { userId: to, amount: fen, kind: 'test_receive', ref: { kind: 'user', id: req.user!.id }, now: Date.now() })
+            return { paid: fen }
+          })
+          if (runs === 1) throw new Error('lost after paying')
+          return paid
+        }),
+      )
+      // One that fails before it pays: the key is free again.
+      api.post(
+        '/t/crash-first',
+        idempotent(ctx, async () => {
+          runs++
+          if (runs === 1) throw new Error('lost before paying')
+          return { run: runs }
+        }),
+      )
       api.post('/t/other', idempotent(ctx, async () => 'other'))
       api.post('/t/refuse', idempotent(ctx, async () => {
         runs++
@@ -86,8 +110,9 @@ describe('ledger', () => {
 describe('idempotent payments', () => {
   it('answers a repeated key with the first answer and pays once', async () => {
     runs = 0
-    const first = await pay('order-1-abcdef')
-    const again = await pay('order-1-abcdef', { to: BOB, fen: 9999 })
+    const first = await pay('order-1-abcdef', { to: BOB, fen: 1234 })
+    // The same body with its keys in another order is the same request.
+    const again = await pay('order-1-abcdef', { fen: 1234, to: BOB })
     expect(again.raw).toBe(first.raw)
     expect(runs).toBe(1)
     expect(ledger.balanceOf(server.app.standin.db, BOB)).toBe(50000 + 1234)
@@ -110,6 +135,37 @@ describe('idempotent payments', () => {
   ])('refuses a payment with %s', async (_name, key, status, text) => {
     const res = await pay(key)
     expect([res.status, res.body.data]).toEqual([status, text])
+  })
+
+  it.each<[string, object]>([
+    ['another amount', { to: BOB, fen: 5000 }],
+    ['another payee', { to: 10003, fen: 1234 }],
+    ['a field more', { to: BOB, fen: 1234, note: 'x' }],
+    ['an amount as text', { to: BOB, fen: '1234' }],
+  ])('refuses the key sent again with %s (422), and pays nothing more', async (_name, changed) => {
+    runs = 0
+    const first = await pay('changed-body-1', { to: BOB, fen: 1234 })
+    expect(first.status).toBe(200)
+    const res = await pay('changed-body-1', changed)
+    expect([res.status, res.body]).toEqual([422, { code: 422, msg: IDEMPOTENCY_TEXTS.changed, data: IDEMPOTENCY_TEXTS.changed }])
+    expect(runs).toBe(1)
+    expect(ledger.balanceOf(server.app.standin.db, BOB)).toBe(50000 + 1234)
+    // The first body still gets its answer.
+    expect((await pay('changed-body-1', { to: BOB, fen: 1234 })).raw).toBe(first.raw)
+  })
+
+  it('keeps the answer of a payment that committed though its request then failed, and frees a key that never paid', async () => {
+    runs = 0
+    const failed = await pay('crash-after-pay', { to: BOB, fen: 700 }, '/t/pay-then-crash')
+    expect(failed.status).toBe(500)
+    const retry = await pay('crash-after-pay', { to: BOB, fen: 700 }, '/t/pay-then-crash')
+    expect([retry.status, retry.body.data, runs]).toEqual([200, { paid: 700 }, 1])
+    expect(ledger.balanceOf(server.app.standin.db, BOB)).toBe(50000 + 700)
+
+    runs = 0
+    expect((await pay('crash-before-pay', {}, '/t/crash-first')).status).toBe(500)
+    const again = await pay('crash-before-pay', {}, '/t/crash-first')
+    expect([again.status, again.body.data]).toEqual([200, { run: 2 }])
   })
 
   it('refuses a key reused for another route, and a repeat while the first still runs', async () => {

@@ -13,6 +13,7 @@ const ALICE = 10001
 const BOB = 10002
 const CAROL = 10003
 
+let crashRuns = 0
 /** A payment as the money areas write one: the pay password first, then the ledger in one transaction. */
 const server = useTestServer({
   setup: (app) => {
@@ -31,6 +32,15 @@ const server = useTestServer({
             ledger.move(ctx.db, { userId: BOB, amount: body.fen, kind: 'test_receive', now })
             return ledger.balanceOf(ctx.db, payer)
           })
+        }),
+      )
+      // Fails after the pay password was checked, before paying.
+      api.post(
+        '/t/check-then-crash',
+        idempotent(ctx, async (req) => {
+          await requirePayPassword(ctx, req.user!.id, (req.body as { passwords: unknown }).passwords)
+          if (++crashRuns === 1) throw new Error('lost before paying')
+          return 'paid'
         }),
       )
     })
@@ -98,11 +108,39 @@ describe('checking a pay password for a payment', () => {
     expect((await pay('000000')).body.data).toBe(PAY_PASSWORD_TEXTS.wrong(PAY_PASSWORD_MAX_TRIES - 1))
   })
 
-  it('guesses sent side by side are counted like guesses in a row', async () => {
-    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => pay(String(100000 + i))))
-    expect(answers.filter((a) => a.body.data === PAY_PASSWORD_TEXTS.locked).length).toBeGreaterThanOrEqual(4)
+  it('wrong guesses sent side by side are counted like guesses in a row: the fifth locks, the rest are refused', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => pay(String(100000 + i))))
+    const texts = answers.map((a) => a.body.data)
+    expect(texts.slice(0, PAY_PASSWORD_MAX_TRIES - 1)).toEqual([4, 3, 2, 1].map(PAY_PASSWORD_TEXTS.wrong))
+    expect(new Set(texts.slice(PAY_PASSWORD_MAX_TRIES - 1))).toEqual(new Set([PAY_PASSWORD_TEXTS.locked]))
     expect((await pay(DEMO_PAY_PASSWORD)).body.data).toBe(PAY_PASSWORD_TEXTS.locked)
     expect(balance(ALICE)).toBe(100000)
+  })
+
+  it.each([6, 20])('%i right passwords sent side by side all pay, and never lock', async (n) => {
+    const answers = await Promise.all(Array.from({ length: n }, () => pay(DEMO_PAY_PASSWORD)))
+    expect(answers.map((a) => a.status)).toEqual(Array(n).fill(200))
+    expect(balance(ALICE)).toBe(100000 - n * 100)
+    expect((await pay('000000')).body.data).toBe(PAY_PASSWORD_TEXTS.wrong(PAY_PASSWORD_MAX_TRIES - 1))
+  })
+
+  it('right and wrong passwords mixed side by side: the right ones pay, the wrong ones never reach a lock alone', async () => {
+    const sent = Array.from({ length: 12 }, (_, i) => (i % 3 === 2 ? '000000' : DEMO_PAY_PASSWORD))
+    const answers = await Promise.all(sent.map((p) => pay(p)))
+    answers.forEach((a, i) => expect(a.status, `try ${i}`).toBe(sent[i] === DEMO_PAY_PASSWORD ? 200 : 400))
+  })
+
+  it('checks each user on their own: one user’s queue never waits on another’s', async () => {
+    const [bobRight, ...aliceWrong] = await Promise.all([pay(DEMO_PAY_PASSWORD, BOB), ...Array.from({ length: 6 }, () => pay('000000'))])
+    expect(bobRight!.status).toBe(200)
+    expect(aliceWrong.at(-1)!.body.data).toBe(PAY_PASSWORD_TEXTS.locked)
+  })
+
+  it('a pay-password check is no answer of its own: a payment lost after it runs again with its key', async () => {
+    crashRuns = 0
+    const send = () => call(server.app, { method: 'POST', url: '/t/check-then-crash', payload: { passwords: DEMO_PAY_PASSWORD }, headers: { token: signIn(server.app).token, [IDEMPOTENCY_HEADER]: 'check-then-crash' } })
+    expect((await send()).status).toBe(500)
+    expect((await send()).body.data).toBe('paid')
   })
 
   it('a counted try is not taken back by the payment’s own refusal', async () => {

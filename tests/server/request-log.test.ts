@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
-import { maskSecrets, REQUEST_LOG_LIMIT } from '../../server/request-log'
-import { call, useTestServer } from './helpers'
+import { describe, expect, it, vi } from 'vitest'
+import { maskSecrets, REQUEST_LOG_LIMIT, requestLogging } from '../../server/request-log'
+import { call, testServer, useTestServer } from './helpers'
 
 describe('maskSecrets', () => {
   it('masks secret-named fields at any depth and keeps the rest', () => {
@@ -64,5 +64,27 @@ describe('request log', () => {
     expect(entries).toHaveLength(REQUEST_LOG_LIMIT)
     expect(entries[0].query).toEqual({ i: '5' })
     expect(entries.at(-1).query).toEqual({ i: String(REQUEST_LOG_LIMIT + 4) })
+  })
+})
+
+describe('console lines per request', () => {
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['', false],
+    ['warn', false],
+    ['error', false],
+    ['info', true],
+    ['INFO', true],
+    ['debug', true],
+  ])('LOG_LEVEL=%s logs every request: %s', (level, logs) => expect(requestLogging(level)).toBe(logs))
+
+  it.each([false, true])('a server built with logRequests %s writes that many lines', async (logRequests) => {
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const app = await testServer({ logRequests })
+    await app.inject({ method: 'GET', url: '/no/such/thing' })
+    await app.inject({ method: 'GET', url: '/no/such/thing' })
+    expect(lines.mock.calls.filter(([l]) => String(l).includes('/no/such/thing'))).toHaveLength(logRequests ? 2 : 0)
+    lines.mockRestore()
+    await app.close()
   })
 })

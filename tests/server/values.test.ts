@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { toId } from '../../server/ids'
-import { fenToYuan, yuanToFen } from '../../server/money'
+import { confirmedFen, fenToYuan, yuanToFen } from '../../server/money'
+import { YUAN_CASES } from '../shared/yuan-cases'
 
 describe('money', () => {
   it.each([
@@ -12,21 +13,18 @@ describe('money', () => {
     [-250, '-2.50'],
   ])('%i fen shows as %s', (fen, text) => expect(fenToYuan(fen)).toBe(text))
 
+  it.each(YUAN_CASES)('yuan %j is %j fen, as the app reads it', (yuan, fen) => expect(yuanToFen(yuan)).toBe(fen))
+
   it.each<[unknown, number | null]>([
-    ['12', 1200],
-    ['12.5', 1250],
-    ['12.50', 1250],
-    ['0.01', 1],
-    [7.5, 750],
-    ['12.', 1200],
-    [' 3 ', 300],
-    ['12.345', null],
-    ['-1', null],
+    [0.1 + 0.2, 30],
+    ['408.80', 40880],
+    ['0.30000000000000004', 30],
     ['1e3', null],
-    ['', null],
-    [NaN, null],
-    [null, null],
-  ])('yuan %j is %j fen', (yuan, fen) => expect(yuanToFen(yuan)).toBe(fen))
+    ['0x10', null],
+    ['Infinity', null],
+    [' ', null],
+    [1e13, null],
+  ])('a confirmed amount %j is %j fen', (amount, fen) => expect(confirmedFen(amount)).toBe(fen))
 })
 
 describe('toId', () => {

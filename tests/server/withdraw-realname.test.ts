@@ -193,12 +193,41 @@ describe('real-name verification', () => {
     expect(await status()).toMatchObject({ status: 1, realname_reason: '' })
   })
 
-  it('the check digits', () => {
-    expect(isValidIdNumber('11010519491231002x')).toBe(true)
-    expect(isValidCardNumber('6228480000000007')).toBe(true)
-    expect(isValidCardNumber('6228480000000008')).toBe(false)
-    expect(maskNumber(CARD, 4, 4)).toBe('6222***********0014')
+  // Each number's check character is right, so that only the rule named refuses it.
+  const TODAY = new Date(2027, 0, 1)
+  it.each<[string, string, boolean]>([
+    ['the demo number', '11010519491231002X', true],
+    ['Shenzhen, 1990', '440304199003070026', true],
+    ['a leap day of a leap year', '110105200002290013', true],
+    ['a Taiwan resident’s number (83)', '830000198001010018', true],
+    ['Xinjiang, 2001', '650102200101010044', true],
+    ['a lower-case x', '11010519491231002x', false],
+    ['30 February', '110105199902300015', false],
+    ['month 13', '110105199913010013', false],
+    ['day 00', '110105199901000010', false],
+    ['29 February of 1900, no leap year', '110105190002290017', false],
+    ['a birth in the future', '110105209901010012', false],
+    ['region 000000', '000000199001010018', false],
+    ['region 999999', '999999199001010016', false],
+    ['a wrong check character', '110105194912310021', false],
+    ['17 digits', '11010519491231002', false],
+  ])('an ID number: %s (%s) is valid: %s', (_name, number, valid) => expect(isValidIdNumber(number, TODAY)).toBe(valid))
+
+  it('reads a birth date of today as past, tomorrow as future', () => {
+    expect(isValidIdNumber('110105202701010016', new Date(2027, 0, 1, 0, 1))).toBe(true)
+    expect(isValidIdNumber('110105202701020011', new Date(2027, 0, 1, 23, 59))).toBe(false)
   })
+
+  it.each<[string, boolean]>([
+    ['6228480000000007', true],
+    ['6222020200000000014', true],
+    ['6228480000000008', false],
+    ['0000000000000000', false],
+    ['0000000000000000000', false],
+    ['622848000000000', false],
+  ])('a card number %s is valid: %s', (number, valid) => expect(isValidCardNumber(number)).toBe(valid))
+
+  it('masks numbers', () => expect(maskNumber(CARD, 4, 4)).toBe('6222***********0014'))
 })
 
 describe('withdrawal accounts', () => {
@@ -213,6 +242,7 @@ describe('withdrawal accounts', () => {
   it('refuses another user’s id, control characters and overlong accounts', async () => {
     expect((await post('/user/zfbzh', { id: BOB, zfbzh: 'x' })).status).toBe(403)
     expect((await post('/user/zfbzh', { zfbzh: 'a\nb' })).body.data).toBe(REALNAME_TEXTS.account)
+    expect((await post('/user/zfbzh', { zfbzh: 'a\u202Eb' })).body.data).toBe(REALNAME_TEXTS.account)
     expect((await post('/user/zfbzh', { zfbzh: 'x'.repeat(51) })).body.data).toBe(REALNAME_TEXTS.account)
     expect((await get('/user/info', BOB)).body.data.zfbzh).toBe('')
   })

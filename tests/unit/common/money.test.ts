@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { fenToYuan, filterAmountInput, formatYuan, readYuanAsFen, yuanToFen } from '@/common/money'
+import { YUAN_CASES } from '../../shared/yuan-cases'
 
 describe('money', () => {
-  it.each([
-    ['12', 1200],
-    ['12.5', 1250],
-    ['12.50', 1250],
-    [' 0.3 ', 30],
-    ['.5', 50],
-    ['007.10', 710],
-    [0.3, 30],
-    [100.5, 10050],
-    ['1.234', null],
-    ['-1', null],
-    ['1e3', null],
-    ['', null],
-    ['.', null],
-    [Number.NaN, null],
-    [Infinity, null],
-    ['1.2.3', null],
-    [null, null],
-  ])('yuanToFen(%j) is %j', (input, fen) => {
+  it.each(YUAN_CASES)('yuanToFen(%j) is %j, as the stand-in reads it', (input, fen) => {
     expect(yuanToFen(input)).toBe(fen)
   })
 
@@ -33,6 +16,9 @@ describe('money', () => {
     ['abc', null],
     ['', null],
     [0.30000000000000004, 30],
+    [1e-7, 0],
+    ['1e3', null],
+    ['1E-2', null],
   ])('readYuanAsFen(%j) is %j', (input, fen) => {
     expect(readYuanAsFen(input)).toBe(fen)
   })

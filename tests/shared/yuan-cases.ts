@@ -1,0 +1,47 @@
+/**
+ * One table of yuan amounts as people type them and requests carry them, which the app's parser
+ * (`src/common/money.ts`) and the stand-in's (`server/money.ts`) must read alike: fen, or null
+ * for what is refused. Exponent forms, signs, hexadecimal and anything but decimal digits with
+ * at most two decimals are refused; leading zeros and a missing whole part are read as written.
+ */
+export const YUAN_CASES: ReadonlyArray<readonly [unknown, number | null]> = [
+  ['12', 1200],
+  ['12.5', 1250],
+  ['12.50', 1250],
+  ['12.', 1200],
+  [' 0.3 ', 30],
+  ['0.01', 1],
+  ['.5', 50],
+  ['.05', 5],
+  ['007.10', 710],
+  ['000000000000012', 1200],
+  ['0', 0],
+  ['999999999999.99', 99999999999999],
+  [0.3, 30],
+  [7.5, 750],
+  [100.5, 10050],
+  ['1000000000000', null],
+  ['1.234', null],
+  ['12.345', null],
+  ['-1', null],
+  ['+1', null],
+  ['1e3', null],
+  ['1E3', null],
+  ['1e-2', null],
+  ['.5e1', null],
+  [1e21, null],
+  [1e-7, null],
+  ['0x10', null],
+  ['1_000', null],
+  ['1,000', null],
+  ['１２', null],
+  ['Infinity', null],
+  ['', null],
+  ['.', null],
+  ['1.2.3', null],
+  [Number.NaN, null],
+  [Infinity, null],
+  [-5, null],
+  [null, null],
+  [true, null],
+]
