@@ -33,7 +33,6 @@ export interface RedbagBatchEntry {
 }
 
 export const FOLLOW_UPS = new Set(['transfer_pick', 'transfer_ret'])
-const DUPLICATE_WINDOW_MS = 2000
 
 export const optionsOf = (m: Pick<ChatMessage, 'options'>): Record<string, unknown> => (isRecord(m.options) ? m.options : {})
 
@@ -84,25 +83,21 @@ export function answeredTransfer(list: readonly ChatMessage[], followUp: ChatMes
 
 /**
  * The shown row a money message made on this device repeats: the same server
- * id, the same red packet, a transfer answering the same message, or the same
- * kind from the same sender within two seconds.
+ * id (else, for a message without one, the same local `k`), the same red
+ * packet, or a transfer answering the same message. Two packets of the same
+ * kind from the same sender are two messages however close in time.
  */
 export function duplicateOf(list: readonly ChatMessage[], message: ChatMessage): number {
   const id = toId(message.id)
+  const k = id === null && typeof message.k === 'string' && message.k ? message.k : null
   const o = optionsOf(message)
   const redid = message.type === 'redbag' ? toId(o.redid) : null
   const toTime = present(o.to_time) ? toId(o.to_time) : null
-  const at = Number(message.create_time)
   return list.findIndex((m) => {
     if (id !== null && sameId(m.id, id)) return true
+    if (k !== null && m.k === k) return true
     if (redid !== null && isRedbagOf(m, redid)) return true
-    if (toTime !== null && m.type === 'transfer' && sameId(optionsOf(m).to_time, toTime)) return true
-    return (
-      sameId(m.from_id, message.from_id) &&
-      m.type === message.type &&
-      m.chat_type === message.chat_type &&
-      Math.abs(Number(m.create_time) - at) < DUPLICATE_WINDOW_MS
-    )
+    return toTime !== null && m.type === 'transfer' && sameId(optionsOf(m).to_time, toTime)
   })
 }
 
