@@ -213,7 +213,13 @@ export class ChatClient extends StoredChat {
     this.announce('onGroupInfo', data)
   }
 
+  /** A red packet's new state is stored into the packet, whether its conversation is open or not, then announced. */
   async handleRedBagStatusUpdate(data: unknown): Promise<void> {
+    try {
+      this.messageStore.storeRedbagStatus(data)
+    } catch (err) {
+      console.error('[红包更新] 保存失败:', err)
+    }
     try {
       if (isRecord(data) && data.type === 'batch' && Array.isArray(data.red_bags)) {
         this.announce('updateRedBagStatus', { type: 'batch', count: data.count, red_bags: data.red_bags })

@@ -269,7 +269,7 @@ describe('clearing', () => {
 describe('red-packet states', () => {
   const redbag = (redid: number) => msg({ type: 'redbag', data: '[红包] 恭喜', options: { redid } })
 
-  it('patches red packets on the last two pages only, matching ids as integers', () => {
+  it('patches red packets on the last two pages, matching ids as integers; an older copy of the packet id that the store no longer records stays', () => {
     store.addChatDetail(redbag(7), false)
     fill(49)
     store.addChatDetail(redbag(7), false)

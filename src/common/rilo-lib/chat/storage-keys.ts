@@ -68,6 +68,12 @@ export function seenKey(userId: unknown): string | null {
   return uid === null ? null : `chatSeen_${uid}`
 }
 
+/** "chatMoney_{U}": where each stored red packet and transfer lies, and changes waiting for one. */
+export function moneyKey(userId: unknown): string | null {
+  const uid = toId(userId)
+  return uid === null ? null : `chatMoney_${uid}`
+}
+
 /** "moment_{U}": the moments notice; null when there is no usable user id. */
 export function momentKey(userId: unknown): string | null {
   const uid = toId(userId)

@@ -1,6 +1,6 @@
 import { sameId, toId } from '@/common/ids'
 import { isRecord } from '@/common/guards'
-import { nextRedbagStatus } from '@/common/redbag-status'
+import { nextRedbagStatus, receivedAfter } from '@/common/redbag-status'
 import type { ChatMessage } from '@/common/types'
 
 /**
@@ -44,27 +44,7 @@ const intOr = (v: unknown, fallback: number) => {
 }
 export const intOf = (v: unknown) => intOr(v, 0)
 
-export interface ReceivedInput {
-  userReceived?: unknown
-  red_type?: unknown
-  designated_user_id?: unknown
-  picker_user_id?: unknown
-  /** The opener named by the red-packet page; batches carry none. */
-  user_id?: unknown
-}
-
-/** Whether the viewer has taken the packet after an update; `current` is what the message said before. */
-export function receivedAfter(update: ReceivedInput, viewerId: unknown, current: boolean): boolean {
-  if (update.userReceived !== undefined && update.userReceived !== null) return flag(update.userReceived)
-  const picker = toId(update.picker_user_id)
-  if (intOf(update.red_type) === 3) {
-    if (picker !== null) return sameId(picker, viewerId) || sameId(update.designated_user_id, viewerId)
-    return sameId(update.designated_user_id, viewerId) && current
-  }
-  if (picker !== null) return sameId(picker, viewerId) ? true : current
-  if (toId(update.user_id) !== null) return sameId(update.user_id, viewerId) ? true : current
-  return current
-}
+export { receivedAfter, type ReceivedInput } from '@/common/redbag-status'
 
 export const isRedbagOf = (m: ChatMessage, redid: unknown) => m.type === 'redbag' && sameId(optionsOf(m).redid, redid)
 export const isTransferOf = (m: ChatMessage, redid: unknown) => m.type === 'transfer' && sameId(optionsOf(m).redid, redid)
