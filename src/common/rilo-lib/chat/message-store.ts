@@ -278,7 +278,7 @@ export class MessageStore {
 
   private addChatDetailV2(base: string, message: ChatMessage): StoredResult {
     const { layout } = this
-    const index = layout.getPagedIndex(base)
+    const index = layout.getIndexHead(base)
     const position = index.nextPosition
     const page = Math.floor(position / PAGE_SIZE)
     const latest = index.latestPage >= 0 ? index.latestPage : page
@@ -331,7 +331,7 @@ export class MessageStore {
     const base = ref && chatDetailKey(this.host.userId(), ref)
     if (!ref || !base) return EMPTY_READ
     try {
-      const index = this.layout.getPagedIndex(base)
+      const index = this.layout.getIndexHead(base)
       return this.window(index.totalCount, limit, offset, isLoadMore, (from, to) => copied(this.layout.getMessageRange(base, index, from, to)), ref)
     } catch (err) {
       console.error('[getChatDetailByPage] V2方法失败，降级到V1:', err)
@@ -374,7 +374,7 @@ export class MessageStore {
     if (!ref || !base || count === 0) return { ...EMPTY_READ }
     const before = positionOf(beforeK) ?? Number.MAX_SAFE_INTEGER
     try {
-      const index = this.layout.getPagedIndex(base)
+      const index = this.layout.getIndexHead(base)
       if (index.totalCount === 0) return this.flatBefore(base, ref, before, count)
       const { list, hasMore } = this.layout.messagesBefore(base, index, before, count)
       return { list: copied(list), hasMore, totalCount: index.totalCount, unreadCount: this.host.unreadCount(ref) }
@@ -463,16 +463,25 @@ export class MessageStore {
     const base = this.getChatStorageKey(chatType, conversationId)
     if (!base || toId(messageId) === null) return null
     const { layout } = this
-    const index = layout.getPagedIndex(base)
-    for (let i = index.pages.length - 1; i >= 0; i--) {
-      const page = index.pages[i]!.page
-      const data = layout.getPageData(base, page)
-      const found = data.find((m) => sameId(m.id, messageId))
-      if (found) {
-        found.isremove = 1
-        layout.savePageData(base, page, data)
-        return copied(found)
+    const index = layout.getIndexHead(base)
+    // Newest first: the newest pages from the head, the older ones only when those do not hold it.
+    let searched = 0
+    for (let round = 0; round < 2; round++) {
+      if (round === 1) {
+        if (index.tableBase === 0) break
+        layout.whole(base, index)
       }
+      for (let i = index.pages.length - 1 - searched; i >= 0; i--) {
+        const page = index.pages[i]!.page
+        const data = layout.getPageData(base, page)
+        const found = data.find((m) => sameId(m.id, messageId))
+        if (found) {
+          found.isremove = 1
+          layout.savePageData(base, page, data)
+          return copied(found)
+        }
+      }
+      searched = index.pages.length
     }
     return this.flat.markRecalled(base, messageId)
   }
@@ -496,7 +505,7 @@ export class MessageStore {
     for (const ref of refs) {
       const base = chatDetailKey(this.host.userId(), ref)
       if (!base) continue
-      const index = this.layout.getPagedIndex(base)
+      const index = this.layout.getIndexHead(base)
       for (const entry of index.pages.slice(-2)) {
         const data = this.layout.getPageData(base, entry.page)
         const pending = data.filter((m) => m.sendStatus === 'pending')

@@ -28,7 +28,7 @@ const REDBAG_FIELDS = ['status', 'red_type', 'userReceived', 'picker_user_id', '
  * packet stays closed.
  */
 export function patchRedbags(layout: PagedLayout, base: string, updates: RedbagStatusUpdate[], alsoPages: number[] = []): number {
-  const index = layout.getPagedIndex(base)
+  const index = layout.getIndexHead(base)
   if (index.totalCount === 0) {
     console.error('❌ [batchUpdateRedBagStatusV2] 索引为空或不存在！')
     return 0
