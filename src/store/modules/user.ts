@@ -10,7 +10,7 @@ import { registerSessionProbe } from '@/common/rilo-lib/session-probe'
 import { tokenManager } from '@/common/rilo-lib/token-manager'
 import type { ChatListItem, MailGroup, MomentNotice, UserRecord } from '@/common/types'
 import { getApp } from '@/app/app-instance'
-import { emit, off, on, removeStorage, removeTabBarBadge, setStorage, setTabBarBadge, whenStorageLoaded } from '@/platform'
+import { emit, off, on, removeStorage, removeTabBarBadge, setStorage, setTabBarBadge } from '@/platform'
 import { TABS } from '@/pages'
 import { isRecord, nonEmptyText } from '@/common/guards'
 import { relaunchToLogin, storedToken } from '@/common/session'
@@ -179,10 +179,7 @@ export const useUserStore = defineStore('user', () => {
     tokenManager.startAutoRefresh()
     console.log('🔄 [登录] 已启动Token自动刷新机制')
     void getApply()
-    const asked = session
-    // The client reads the message history from its first moment on; right after a start it may still be loading.
-    await whenStorageLoaded()
-    if (asked !== session) return
+    // The client reads each conversation's history as it needs it; right after a start it may still be loading.
     createChat(record)
     resetLoggingOutFlag()
     void getChatList()
@@ -203,15 +200,13 @@ export const useUserStore = defineStore('user', () => {
     const record = readStoredUser()
     if (!record) return
     session++
-    const asked = session
     user.value = record
     resetLoggingOutFlag()
     tokenManager.startAutoRefresh()
     console.log('🔄 [initLogin] 已启动Token自动刷新机制')
     void getApply()
-    // The first screen does not wait for the message history; the chat client does.
-    await whenStorageLoaded()
-    if (asked !== session) return
+    // Neither the first screen nor the conversation list waits for the message history: the chat client
+    // reads the list from its own key at once, and a conversation's messages when it needs them.
     createChat(record)
     void getChatList()
     void updateBadge()
