@@ -55,8 +55,12 @@ export class ChatClient extends StoredChat {
       this.batchProcessInterval,
     )
     // Sends that never finished are looked for once a conversation's messages can be read, and never after that.
-    if (isStorageLoaded()) this.failPendingSends()
-    else void this.whenHistoryLoaded().then(() => this.failPendingSends())
+    const sweep = () => {
+      this.failPendingSends()
+      this.pendingSweepDone = true
+    }
+    if (isStorageLoaded()) sweep()
+    else void this.whenHistoryLoaded().then(sweep)
   }
 
   // ------------------------------------------------------------ push frames

@@ -75,6 +75,32 @@ describe('a chat client made while the history still loads', () => {
     client.close()
   })
 
+  it('a send under way is never taken for an unfinished one: not when its conversation is opened again, not when the rest has loaded', async () => {
+    const { openGates } = await coldStart()
+    const client = new ChatClient({ url: '/ws' })
+    const DAN = 10004
+    const opened = client.loadConversation('user', DAN)
+    openGates()
+    await opened
+    client.addChatDetail(msg({ id: 0, from_id: ME, to_id: DAN, sendStatus: 'pending' }), true)
+    await client.loadConversation('user', DAN)
+    const rest = loadLaterStorage()
+    for (let i = 0; i < 10 && !isStorageLoaded(); i++) {
+      openGates()
+      await vi.advanceTimersByTimeAsync(1)
+    }
+    await rest
+    await vi.advanceTimersByTimeAsync(0)
+    // A forward sends into a conversation nobody opened; opening it afterwards leaves the send alone.
+    const EVE = 10005
+    client.addChatDetail(msg({ id: 0, from_id: ME, to_id: EVE, sendStatus: 'pending' }), true)
+    await client.loadConversation('user', EVE)
+    expect(pageOf(EVE).map((m) => m.sendStatus)).toEqual(['pending'])
+    await client.loadConversation('user', DAN)
+    expect(pageOf(DAN).map((m) => m.sendStatus)).toEqual(['pending'])
+    client.close()
+  })
+
   it('a conversation opened ahead of the rest marks its unfinished send failed; one sent after that is not touched', async () => {
     const { openGates } = await coldStart()
     const client = new ChatClient({ url: '/ws' })

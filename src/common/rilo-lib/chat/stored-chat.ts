@@ -104,6 +104,8 @@ export class StoredChat extends ChatConnection {
    * history has loaded.
    */
   private readonly pendingChecked = new Set<string>()
+  /** Set once every conversation has been looked at: from then on a "pending" message is a send under way. */
+  protected pendingSweepDone = false
 
   /** Whether the conversation's stored messages can be read now. */
   isConversationLoaded(chatType: unknown, id: unknown): boolean {
@@ -124,7 +126,7 @@ export class StoredChat extends ChatConnection {
     const base = ref && chatDetailKey(this.user.id, ref)
     if (!ref || !base) return
     if (!this.isConversationLoaded(ref.chat_type, ref.id)) await loadStorageKeys(`${base}_`, [base])
-    this.checkPendingSends([ref])
+    if (!this.pendingSweepDone) this.checkPendingSends([ref])
   }
 
   /** Marks failed what still says "pending" in conversations not looked at yet; only while nothing of theirs can be under way. */
