@@ -2,7 +2,8 @@
  * The conversation tab at a cold start, with 1 MB and with 20 MB of message
  * history stored: from the tap on "首页" (as soon as the first screen shows) to
  * the frame in which its rows are there, and the longest task the page runs
- * from navigation until its history has loaded, all at 4x CPU throttling.
+ * from the tap until its history has loaded, and from the rows on (the
+ * history loading behind them), all at 4x CPU throttling.
  *
  * Builds the app into a temporary folder, serves it from the stand-in, signs
  * alice in with a real session, writes the history straight into the app's
@@ -29,7 +30,10 @@ const WATCH_AFTER_MS = 6000
 export interface FirstTabRow {
   storedBytes: number
   tapToRows: { median: number; min: number; max: number }
+  /** From the tap on: the tab's rows and the history loading behind them. */
   longestTaskMs: { median: number; min: number; max: number }
+  /** From the rows on: the history loading in the background. */
+  longestAfterRowsMs: { median: number; min: number; max: number }
 }
 
 /** The session, the consent, a conversation list of 40, and about `bytes` of pages spread over them with their index heads and tables. */
@@ -87,7 +91,7 @@ async function seed([target, userId, token, user]: [number, number, string, stri
 const WATCH = `
   globalThis.__name = (f) => f
   window.__long = []
-  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__long.push(e.duration) }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__long.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
   document.addEventListener('touchstart', () => { if (window.__tapAt === undefined) window.__tapAt = performance.now() }, true)
   new MutationObserver(() => {
     if (window.__tapAt !== undefined && window.__rowsAt === undefined && document.querySelector('[data-testid="chat-row"]')) {
@@ -111,6 +115,7 @@ async function measure(browser: Browser, baseUrl: string, storedBytes: number, g
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
   const taps: number[] = []
   const longest: number[] = []
+  const afterRows: number[] = []
   for (let run = 0; run < RUNS; run++) {
     await page.goto(`${baseUrl}/?run=${run}`)
     await page.waitForSelector(FIRST_SCREEN, { timeout: 60_000 })
@@ -122,10 +127,21 @@ async function measure(browser: Browser, baseUrl: string, storedBytes: number, g
     await page.waitForFunction(() => typeof (window as unknown as { __rowsAt?: number }).__rowsAt === 'number', undefined, { timeout: 60_000 })
     taps.push(await page.evaluate(() => (window as unknown as { __rowsAt: number; __tapAt: number }).__rowsAt - (window as unknown as { __tapAt: number }).__tapAt))
     await page.waitForTimeout(WATCH_AFTER_MS)
-    longest.push(await page.evaluate(() => Math.max(0, ...(window as unknown as { __long: number[] }).__long)))
+    longest.push(
+      await page.evaluate(() => {
+        const w = window as unknown as { __long: Array<[number, number]>; __tapAt: number }
+        return Math.max(0, ...w.__long.filter(([start]) => start >= w.__tapAt).map(([, duration]) => duration))
+      }),
+    )
+    afterRows.push(
+      await page.evaluate(() => {
+        const w = window as unknown as { __long: Array<[number, number]>; __rowsAt: number }
+        return Math.max(0, ...w.__long.filter(([start]) => start >= w.__rowsAt).map(([, duration]) => duration))
+      }),
+    )
   }
   await context.close()
-  return { storedBytes, tapToRows: spread(taps), longestTaskMs: spread(longest) }
+  return { storedBytes, tapToRows: spread(taps), longestTaskMs: spread(longest), longestAfterRowsMs: spread(afterRows) }
 }
 
 export async function benchFirstTab(sizes: readonly number[] = [1_000_000, 20_000_000]): Promise<FirstTabRow[]> {
@@ -166,7 +182,8 @@ export function printFirstTab(rows: FirstTabRow[]): void {
       'stored MB': r.storedBytes / 1_000_000,
       'tap 首页 → rows ms': `${f0(r.tapToRows.median)} / ${f0(r.tapToRows.min)} / ${f0(r.tapToRows.max)}`,
       [`ratio to ${first.storedBytes / 1_000_000} MB (≤ 1.3)`]: Number((r.tapToRows.median / first.tapToRows.median).toFixed(2)),
-      'longest task ms (≤ 50)': `${f0(r.longestTaskMs.median)} / ${f0(r.longestTaskMs.min)} / ${f0(r.longestTaskMs.max)}`,
+      'longest task from the tap ms (≤ 50)': `${f0(r.longestTaskMs.median)} / ${f0(r.longestTaskMs.min)} / ${f0(r.longestTaskMs.max)}`,
+      'longest task after the rows ms (≤ 50)': `${f0(r.longestAfterRowsMs.median)} / ${f0(r.longestAfterRowsMs.min)} / ${f0(r.longestAfterRowsMs.max)}`,
     })),
   )
 }
