@@ -39,7 +39,30 @@ export interface BurstRow {
 
 declare const window: Window & { __qiguji: any; __burst: { at: number[]; ids: number[] } }
 
-export async function benchBurst(runs = RUNS): Promise<BurstRow[]> {
+/** The session and the consent, written straight into the app's IndexedDB. */
+async function seedSession([token, user, userId]: [string, string, number]) {
+  const open = indexedDB.open('qiguji', 1)
+  open.onupgradeneeded = () => open.result.createObjectStore('kv')
+  const db: IDBDatabase = await new Promise((resolve, reject) => {
+    open.onsuccess = () => resolve(open.result)
+    open.onerror = () => reject(open.error)
+  })
+  const tx = db.transaction('kv', 'readwrite')
+  const kv = tx.objectStore('kv')
+  kv.clear()
+  kv.put('accepted', '__platform_privacy_consent')
+  kv.put(token, 'token')
+  kv.put(user, 'user')
+  kv.put(userId, 'user_id')
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve()
+    tx.onerror = () => reject(tx.error)
+  })
+  db.close()
+}
+
+/** With `conversationOpen` false the same burst arrives with the conversation list on top: the store and queue alone. */
+export async function benchBurst(runs = RUNS, conversationOpen = true): Promise<BurstRow[]> {
   const outDir = mkdtempSync(join(tmpdir(), 'qiguji-bench-burst-'))
   try {
     await build({ mode: 'test', logLevel: 'silent', build: { outDir, emptyOutDir: true } })
@@ -61,26 +84,17 @@ export async function benchBurst(runs = RUNS): Promise<BurstRow[]> {
         await context.addInitScript('globalThis.__name = (f) => f')
         const page = await context.newPage()
         await page.goto(`${baseUrl}/#/pages/common/privacy/privacy`)
-        await page.evaluate(
-          async ([token, user]) => {
-            const p = window.__qiguji.platform
-            p.setStorage('__platform_privacy_consent', 'accepted')
-            p.setStorage('token', token)
-            p.setStorage('user', user)
-            await new Promise((r) => setTimeout(r, 300))
-          },
-          [grant.token, JSON.stringify({ ...grant.user, token: grant.token })] as const,
-        )
+        await page.evaluate(seedSession, [grant.token, JSON.stringify({ ...grant.user, token: grant.token }), ALICE] as [string, string, number])
         await page.goto(`${baseUrl}/`)
         await page.waitForFunction(() => window.__qiguji?.chat?.current?.isOnline === true, undefined, { timeout: 30_000 })
-        await page.evaluate(async ([route, target]) => {
-          await window.__qiguji.platform.navigateTo({ url: `${route}?params=${target}` })
+        await page.evaluate(async ([route, target, open]) => {
+          if (open) await window.__qiguji.platform.navigateTo({ url: `${route}?params=${target}` })
           window.__burst = { at: [], ids: [] }
           window.__qiguji.platform.on('onMessage', (m: { id: number }) => {
             window.__burst.at.push(performance.now())
             window.__burst.ids.push(m.id)
           })
-        }, [CHAT, TARGET] as const)
+        }, [CHAT, TARGET, conversationOpen] as const)
         await page.waitForTimeout(1500)
         const cdp = await context.newCDPSession(page)
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
@@ -123,13 +137,14 @@ export async function benchBurst(runs = RUNS): Promise<BurstRow[]> {
   }
 }
 
-export function printBurst(rows: BurstRow[]): void {
+export function printBurst(rows: BurstRow[], conversationOpen = true): void {
   const ratios = rows.map((r) => r.ratio).sort((a, b) => a - b)
-  console.log(`\nA burst of ${BURST} pushes with the conversation open (test build, CPU ${CPU_RATE}x): first to last announced ÷ the ${FLOOR_MS / 1000} s floor (≤ 1.05)\n`)
+  console.log(`\nA burst of ${BURST} pushes with the conversation ${conversationOpen ? 'open' : 'closed'} (test build, CPU ${CPU_RATE}x): first to last announced ÷ the ${FLOOR_MS / 1000} s floor (≤ 1.05)\n`)
   console.table(rows.map((r) => ({ run: r.run, 'elapsed ms': Math.round(r.elapsedMs), 'ratio': Number(r.ratio.toFixed(3)), announced: r.announced, stored: r.stored, lost: r.lost, doubled: r.doubled })))
   console.log(`ratio median ${ratios[Math.floor(ratios.length / 2)]!.toFixed(3)}, min ${ratios[0]!.toFixed(3)}, max ${ratios[ratios.length - 1]!.toFixed(3)}`)
 }
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()!)) {
-  printBurst(await benchBurst())
+  const open = !process.argv.includes('--closed')
+  printBurst(await benchBurst(RUNS, open), open)
 }
