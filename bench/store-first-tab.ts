@@ -32,6 +32,8 @@ export interface FirstTabRow {
   tapToRows: { median: number; min: number; max: number }
   /** From the tap on: the tab's rows and the history loading behind them. */
   longestTaskMs: { median: number; min: number; max: number }
+  /** A cold start on the conversation tab: from navigation to its rows. */
+  startToRows: { median: number; min: number; max: number }
   /** From the rows on: the history loading in the background. */
   longestAfterRowsMs: { median: number; min: number; max: number }
 }
@@ -93,6 +95,7 @@ const WATCH = `
   window.__long = []
   new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__long.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
   document.addEventListener('touchstart', () => { if (window.__tapAt === undefined) window.__tapAt = performance.now() }, true)
+  if (location.hash.includes('tabbar/index')) window.__tapAt = 0
   new MutationObserver(() => {
     if (window.__tapAt !== undefined && window.__rowsAt === undefined && document.querySelector('[data-testid="chat-row"]')) {
       requestAnimationFrame(() => { window.__rowsAt = performance.now() })
@@ -116,6 +119,7 @@ async function measure(browser: Browser, baseUrl: string, storedBytes: number, g
   const taps: number[] = []
   const longest: number[] = []
   const afterRows: number[] = []
+  const starts: number[] = []
   for (let run = 0; run < RUNS; run++) {
     await page.goto(`${baseUrl}/?run=${run}`)
     await page.waitForSelector(FIRST_SCREEN, { timeout: 60_000 })
@@ -139,9 +143,14 @@ async function measure(browser: Browser, baseUrl: string, storedBytes: number, g
         return Math.max(0, ...w.__long.filter(([start]) => start >= w.__rowsAt).map(([, duration]) => duration))
       }),
     )
+    // A start on the conversation tab itself: from navigation to its rows.
+    await page.goto(`${baseUrl}/?start=${run}#/pages/tabbar/index/index`)
+    await page.waitForFunction(() => typeof (window as unknown as { __rowsAt?: number }).__rowsAt === 'number', undefined, { timeout: 60_000 })
+    starts.push(await page.evaluate(() => (window as unknown as { __rowsAt: number }).__rowsAt))
+    await page.waitForTimeout(WATCH_AFTER_MS)
   }
   await context.close()
-  return { storedBytes, tapToRows: spread(taps), longestTaskMs: spread(longest), longestAfterRowsMs: spread(afterRows) }
+  return { storedBytes, tapToRows: spread(taps), longestTaskMs: spread(longest), longestAfterRowsMs: spread(afterRows), startToRows: spread(starts) }
 }
 
 export async function benchFirstTab(sizes: readonly number[] = [1_000_000, 20_000_000]): Promise<FirstTabRow[]> {
@@ -182,6 +191,8 @@ export function printFirstTab(rows: FirstTabRow[]): void {
       'stored MB': r.storedBytes / 1_000_000,
       'tap 首页 → rows ms': `${f0(r.tapToRows.median)} / ${f0(r.tapToRows.min)} / ${f0(r.tapToRows.max)}`,
       [`ratio to ${first.storedBytes / 1_000_000} MB (≤ 1.3)`]: Number((r.tapToRows.median / first.tapToRows.median).toFixed(2)),
+      'start on 首页 → rows ms': `${f0(r.startToRows.median)} / ${f0(r.startToRows.min)} / ${f0(r.startToRows.max)}`,
+      'start ratio': Number((r.startToRows.median / first.startToRows.median).toFixed(2)),
       'longest task from the tap ms (≤ 50)': `${f0(r.longestTaskMs.median)} / ${f0(r.longestTaskMs.min)} / ${f0(r.longestTaskMs.max)}`,
       'longest task after the rows ms (≤ 50)': `${f0(r.longestAfterRowsMs.median)} / ${f0(r.longestAfterRowsMs.min)} / ${f0(r.longestAfterRowsMs.max)}`,
     })),
