@@ -150,10 +150,7 @@ async function benchAppend(browser: Browser, baseUrl: string, rows: number, gran
   await page.evaluate(async ([userId, peer]) => {
     const top = window.__qiguji.platform.getCurrentPages().at(-1)!.exposed
     const chat = (window as any).__qiguji.chat.current
-    const all: unknown[] = []
-    const base = chat.getChatStorageKey('user', peer)
-    const index = chat.getStorage(`${base}_index`, true)
-    for (const entry of index.pages) all.push(...chat.getStorage(`${base}_page_${entry.page}`))
+    const all: unknown[] = chat.getChatDetailBefore('user', peer, undefined, 1_000_000).list
     top.state.list = all
     top.state.loadedCount = all.length
     void userId

@@ -1,3 +1,5 @@
+import { sameId, toId } from '@/common/ids'
+
 /**
  * A red packet or transfer only moves forward: open (0), then all taken (1) or
  * returned (above 1). A closed packet never opens again, so an update that
@@ -16,4 +18,29 @@ export function nextRedbagStatus(current: unknown, incoming: unknown): number {
   const next = statusNumber(incoming)
   if (next === null) return now
   return next === 0 && now !== 0 ? now : next
+}
+
+/** A yes/no field as the server or a screen may write it. */
+export const flag = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
+
+export interface ReceivedInput {
+  userReceived?: unknown
+  red_type?: unknown
+  designated_user_id?: unknown
+  picker_user_id?: unknown
+  /** The opener named by the red-packet page; batches carry none. */
+  user_id?: unknown
+}
+
+/** Whether the viewer has taken the packet after an update; `current` is what the message said before. */
+export function receivedAfter(update: ReceivedInput, viewerId: unknown, current: boolean): boolean {
+  if (update.userReceived !== undefined && update.userReceived !== null) return flag(update.userReceived)
+  const picker = toId(update.picker_user_id)
+  if (statusNumber(update.red_type) === 3) {
+    if (picker !== null) return sameId(picker, viewerId) || sameId(update.designated_user_id, viewerId)
+    return sameId(update.designated_user_id, viewerId) && current
+  }
+  if (picker !== null) return sameId(picker, viewerId) ? true : current
+  if (toId(update.user_id) !== null) return sameId(update.user_id, viewerId) ? true : current
+  return current
 }

@@ -29,6 +29,8 @@ export {
   onStorageRefused,
   whenStorageLoaded,
   isStorageLoaded,
+  isStorageLoading,
+  loadStorageKeys,
   StorageNotLoadedError,
   type StorageRefusal,
 } from './storage'

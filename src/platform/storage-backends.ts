@@ -75,6 +75,9 @@ export function indexedDbBackend(first: IDBDatabase, reopen: () => Promise<IDBDa
         later: async () => entriesIn(await readOnly(), later),
       }
     },
+    async loadRange(lower, upper) {
+      return entriesIn(await readOnly(), IDBKeyRange.bound(lower, upper))
+    },
     async writeBatch(puts, deletes) {
       const target = await database()
       try {

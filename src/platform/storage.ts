@@ -41,6 +41,12 @@ export interface KvBackend {
    * asked, their values.
    */
   loadInSteps?(laterPrefix: string): Promise<StepLoad>
+  /**
+   * The values of the keys from `lower` to `upper` (both included, as the
+   * backend orders keys: as strings): a backend that can answer part of what
+   * `loadInSteps` left for later, so that part can be read before the rest.
+   */
+  loadRange?(lower: string, upper: string): Promise<Map<string, unknown>>
 }
 
 export interface StepLoad {
@@ -196,6 +202,7 @@ export function clearStorageForTests(): void {
   refusal = null
   refusalHeard = false
   loading.clear()
+  partLoads.clear()
   loadLater = null
   laterDone()
   laterLoaded = Promise.resolve()
@@ -291,9 +298,23 @@ export async function loadStorageFrom(source: KvBackend, options: LoadOptions = 
   }
 }
 
+/** Keys left for later in one background batch: small enough that no batch holds the thread long. */
+export const LATER_BATCH_KEYS = 100
+
+/** Takes loaded values for the keys still loading (a key written meanwhile keeps what was written). */
+function takeLoaded(values: Map<string, unknown>): void {
+  for (const [key, value] of values) if (loading.delete(key)) memory.set(key, value)
+}
+
+function finishLaterIfDone(): void {
+  if (loading.size === 0) laterDone()
+}
+
 /**
- * Loads the values left for later. A failed load is tried again, with the same
- * growing pause as a refused write: until it lands, those keys cannot be read.
+ * Loads the values left for later. Where the backend can load key ranges they
+ * come in batches of `LATER_BATCH_KEYS` keys, each in its own task; else all at
+ * once. A failed load is tried again, with the same growing pause as a refused
+ * write: until it lands, those keys cannot be read.
  */
 export function loadLaterStorage(): Promise<void> {
   const load = loadLater
@@ -301,24 +322,102 @@ export function loadLaterStorage(): Promise<void> {
   if (!load) return laterLoaded
   const source = backend
   let pause = RETRY_FIRST_MS
+  const retry = (attempt: () => void, err: unknown): void => {
+    console.error(TAG, 'loading the stored history failed; trying again', err)
+    setTimeout(attempt, pause)
+    pause = Math.min(pause * 2, RETRY_MAX_MS)
+  }
+  const byRange = source?.loadRange?.bind(source)
+  if (byRange) {
+    const batch = (): void => {
+      if (backend !== source) return
+      const keys = [...loading].sort().slice(0, LATER_BATCH_KEYS)
+      if (keys.length === 0) return finishLaterIfDone()
+      const lower = keys[0]!
+      const upper = keys[keys.length - 1]!
+      byRange(lower, upper).then(
+        (values) => {
+          if (backend !== source) return
+          takeLoaded(values)
+          // A key that vanished meanwhile (another tab took over and removed it) reads as absent.
+          for (const key of keys) loading.delete(key)
+          pause = RETRY_FIRST_MS
+          if (loading.size === 0) return laterDone()
+          setTimeout(batch, 0)
+        },
+        (err: unknown) => retry(batch, err),
+      )
+    }
+    batch()
+    return laterLoaded
+  }
   const attempt = (): void => {
     load().then(
       (values) => {
         if (backend !== source) return
-        for (const [key, value] of values) if (loading.delete(key)) memory.set(key, value)
-        // A key that vanished meanwhile (another tab took over and removed it) reads as absent.
+        takeLoaded(values)
         loading.clear()
         laterDone()
       },
-      (err: unknown) => {
-        console.error(TAG, 'loading the stored history failed; trying again', err)
-        setTimeout(attempt, pause)
-        pause = Math.min(pause * 2, RETRY_MAX_MS)
-      },
+      (err: unknown) => retry(attempt, err),
     )
   }
   attempt()
   return laterLoaded
+}
+
+/** Whether a key under `prefix`, or one of `keys`, is still to be loaded. */
+export function isStorageLoading(prefix: string, keys: readonly string[] = []): boolean {
+  if (loading.size === 0) return false
+  if (keys.some((key) => loading.has(key))) return true
+  for (const key of loading) if (key.startsWith(prefix)) return true
+  return false
+}
+
+/** Loads under way for part of what was left for later, by the range asked for. */
+const partLoads = new Map<string, Promise<void>>()
+
+/**
+ * Loads, ahead of the rest, the values left for later of the keys beginning
+ * with `prefix` and of `keys`; resolves once they can be read. Where the
+ * backend cannot load part of them, or the part fails to load, it resolves
+ * when everything has been loaded.
+ */
+export function loadStorageKeys(prefix: string, keys: readonly string[] = []): Promise<void> {
+  if (!isStorageLoading(prefix, keys)) return Promise.resolve()
+  const source = backend
+  const byRange = source?.loadRange?.bind(source)
+  if (!byRange) {
+    void loadLaterStorage()
+    return laterLoaded
+  }
+  const ranges: Array<[string, string]> = [[prefix, prefix + '\uffff'], ...keys.filter((k) => loading.has(k)).map((k): [string, string] => [k, k])]
+  return Promise.all(
+    ranges.map(([lower, upper]) => {
+      const id = `${lower}\u0000${upper}`
+      let part = partLoads.get(id)
+      if (!part) {
+        part = byRange(lower, upper).then(
+          (values) => {
+            partLoads.delete(id)
+            if (backend !== source) return
+            takeLoaded(values)
+            // What the range did not hold is not stored (any more): it reads as absent.
+            for (const key of [...loading]) if (key >= lower && key <= upper) loading.delete(key)
+            finishLaterIfDone()
+          },
+          (err: unknown) => {
+            partLoads.delete(id)
+            console.error(TAG, 'loading part of the stored history failed; waiting for the rest', err)
+            void loadLaterStorage()
+            return laterLoaded
+          },
+        )
+        partLoads.set(id, part)
+      }
+      return part
+    }),
+  ).then(() => undefined)
 }
 
 /** Resolves once every stored value can be read (at once where nothing was left for later). */

@@ -125,6 +125,8 @@ describe("a peer's presence", () => {
     await sendText(BOB, ALICE, '在吗')
     const rowStatus = row(alice.page, 'user', BOB).locator('[data-testid="chat-row-online"]')
     await expect.poll(() => rowStatus.textContent(), { timeout: 5000 }).toBe('离线')
+    // The show at launch asks for the list's statuses a second after it (the chat client exists from the start); what counts is what follows.
+    await alice.page.waitForTimeout(1200)
 
     // Bob's phone comes online: the row says so.
     const asked = await askedForBob()

@@ -4,7 +4,26 @@ import { DEMO_PAY_PASSWORD } from '../../server/demo'
 import { useE2E, waitForTop } from './support/harness'
 import { frame, usePhones } from './support/phone'
 import { moneySum, tapBack, tid, toast, typePayPassword } from './support/wallet'
-import { ALICE, BOB, bubbles, CAROL, CHAT, expectSumUnchanged, GROUP, GROUP_REDBAG, GROUPS, leaveChat, openFromChat, openGroupChat, PICK_REDBAG, typeAmount } from './support/money'
+import {
+  ALICE,
+  BOB,
+  bubbles,
+  CAROL,
+  CHAT,
+  expectSumUnchanged,
+  GROUP,
+  GROUP_REDBAG,
+  GROUPS,
+  leaveChat,
+  openChatWith,
+  openFromChat,
+  openGroupChat,
+  PICK_REDBAG,
+  TRANSFER_PICK,
+  TRANSFER_PUT,
+  typeAmount,
+} from './support/money'
+import { coldStart, waitChatOnline } from './support/session'
 
 const e2e = useE2E({ resetEachTest: true })
 const phones = usePhones(e2e)
@@ -56,5 +75,47 @@ describe('a red packet’s status on every phone', () => {
       await reopen(p)
       await expect.poll(() => packetText(p), { timeout: 5000 }).toBe('已领完')
     }
+  })
+})
+
+describe('a transfer\u2019s status on the sender\u2019s phone', () => {
+  it('reads "对方已收款" after a reload when the receiver took it while the sender\u2019s conversation was closed', async () => {
+    const alice = (await phones.phone(ALICE)).page
+    const bob = (await phones.phone(BOB)).page
+    await openChatWith(alice, BOB)
+    await openFromChat(alice, TRANSFER_PUT)
+    await typeAmount(alice, 'transfer-put-money', '8.8')
+    await frame(alice, TRANSFER_PUT).locator(tid('transfer-put-send')).click()
+    await typePayPassword(alice, DEMO_PAY_PASSWORD)
+    await toast(alice, '发送成功')
+    await waitForTop(alice, CHAT)
+    await expect.poll(() => bubbles(alice, 'chat-transfer-status').last().textContent()).toBe('待对方收款')
+    // Alice leaves the conversation: what follows reaches her only through the chat client.
+    await leaveChat(alice)
+
+    await openChatWith(bob, ALICE)
+    await expect.poll(() => bubbles(bob, 'chat-transfer').count(), { timeout: 10_000 }).toBe(1)
+    await bubbles(bob, 'chat-transfer').click()
+    await waitForTop(bob, TRANSFER_PICK)
+    await bob.click(tid('transfer-pick-take'))
+    await expect.poll(() => bob.textContent(tid('transfer-pick-state')), { timeout: 5000 }).toBe('你已收款，资金已存入零钱')
+
+    // The follow-up has reached alice's phone (her list says so) while her conversation was closed.
+    await expect
+      .poll(() => alice.evaluate((peer) => (window as any).__qiguji.chat.current.getChatListItem(peer, 'user')?.data ?? '', BOB), { timeout: 10_000 })
+      .toContain('转账已收款')
+    // A fresh start at the app's own address (the shop tab), the conversation opened as the user would.
+    await coldStart(alice, e2e.standIn.baseUrl)
+    await waitChatOnline(alice)
+    // Stored so before any screen has read it (the screen's own fix-up of a loaded page has not run).
+    const stored = await alice.evaluate(async (peer) => {
+      const chat = (window as any).__qiguji.chat.current
+      await chat.loadConversation('user', peer)
+      return chat.getChatDetailBefore('user', peer, undefined, 100).list.find((m: { type: string }) => m.type === 'transfer')?.options
+    }, BOB)
+    expect(stored).toMatchObject({ ispick: 1 })
+    await openChatWith(alice, BOB)
+    await expect.poll(() => bubbles(alice, 'chat-transfer_pick').count(), { timeout: 5000 }).toBe(1)
+    expect(await bubbles(alice, 'chat-transfer-status').first().textContent()).toBe('对方已收款')
   })
 })

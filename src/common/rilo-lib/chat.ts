@@ -1,4 +1,4 @@
-import { off, removeStorage, setStorage, showToast } from '@/platform'
+import { isStorageLoaded, off, removeStorage, setStorage, showToast } from '@/platform'
 import type { ChatMessage, MomentNotice } from '@/common/types'
 import { type ChatClientOptions, type SocketFrame } from './chat/connection'
 import { FORCED_LOGOUT_EVENTS, LOGOUT_RELAUNCH_DELAY, LOGOUT_TOAST_DURATION, logoutText, SESSION_KEYS } from './chat/forced-logout'
@@ -53,7 +53,13 @@ export class ChatClient extends StoredChat {
       BATCH_SIZE,
       this.batchProcessInterval,
     )
-    this.failPendingSends()
+    // Sends that never finished are looked for once a conversation's messages can be read, and never after that.
+    const sweep = () => {
+      this.failPendingSends()
+      this.pendingSweepDone = true
+    }
+    if (isStorageLoaded()) sweep()
+    else void this.whenHistoryLoaded().then(sweep)
   }
 
   // ------------------------------------------------------------ push frames
@@ -191,7 +197,9 @@ export class ChatClient extends StoredChat {
     // Recalled from another device of this user: the conversation is the peer's, and the text says so.
     const own = sameId(recalled.from_id, this.user.id)
     const ref = conversationOf(recalled, own, 'handleOnRecall')
-    if (!ref || !this.markRecalled(ref.chat_type, ref.id, recalled.id)) return
+    if (!ref) return
+    if (!this.isConversationLoaded(ref.chat_type, ref.id)) await this.loadConversation(ref.chat_type, ref.id)
+    if (!this.markRecalled(ref.chat_type, ref.id, recalled.id)) return
     const text = own ? '你撤回了一条消息' : '对方撤回了一条消息'
     await this.updateChatItem(ref, (item) => ({ ...item, data: text, update_time: Date.now() }))
   }
@@ -221,7 +229,18 @@ export class ChatClient extends StoredChat {
     this.announce('onGroupInfo', data)
   }
 
+  /** A red packet's new state is stored into the packet, whether its conversation is open or not, then announced. */
   async handleRedBagStatusUpdate(data: unknown): Promise<void> {
+    const store = () => {
+      try {
+        this.messageStore.storeRedbagStatus(data)
+      } catch (err) {
+        console.error('[红包更新] 保存失败:', err)
+      }
+    }
+    // The packet may lie in any conversation: while the history loads, it is stored once all of it can be read.
+    if (isStorageLoaded()) store()
+    else void this.whenHistoryLoaded().then(store)
     try {
       if (isRecord(data) && data.type === 'batch' && Array.isArray(data.red_bags)) {
         this.announce('updateRedBagStatus', { type: 'batch', count: data.count, red_bags: data.red_bags })
@@ -267,6 +286,8 @@ export class ChatClient extends StoredChat {
     }
     const ref = conversationOf(message, isSend, 'handleOnMessage')
     if (!ref) return
+    // At a cold start the conversation's history may still be loading; messages of one conversation keep their order.
+    if (!this.isConversationLoaded(ref.chat_type, ref.id)) await this.loadConversation(ref.chat_type, ref.id)
     const seenKey = id === null ? null : `${ref.chat_type}_${ref.id}_${id}`
 
     const seenK = seenKey ? this.seen.get(seenKey) : undefined
@@ -321,7 +342,7 @@ export class ChatClient extends StoredChat {
       const refs = this.getChatList()
         .map((item) => conversationRef(item.chat_type, item.id, 'failPendingSends'))
         .filter((ref): ref is ConversationRef => ref !== null)
-      this.messageStore.failPending(refs)
+      this.checkPendingSends(refs)
     } catch (err) {
       console.error('[发送消息] 检查未完成的发送失败', err)
     }

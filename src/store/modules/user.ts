@@ -11,7 +11,7 @@ import { registerSessionProbe } from '@/common/rilo-lib/session-probe'
 import { tokenManager } from '@/common/rilo-lib/token-manager'
 import type { ChatListItem, MailGroup, MomentNotice, UserRecord } from '@/common/types'
 import { getApp } from '@/app/app-instance'
-import { emit, off, on, removeStorage, removeTabBarBadge, setStorage, setTabBarBadge, whenStorageLoaded } from '@/platform'
+import { emit, off, on, removeStorage, removeTabBarBadge, setStorage, setTabBarBadge } from '@/platform'
 import { TABS } from '@/pages'
 import { isRecord, nonEmptyText } from '@/common/guards'
 import { relaunchToLogin, storedToken } from '@/common/session'
@@ -231,8 +231,8 @@ export const useUserStore = defineStore('user', () => {
     console.log('🔄 [登录] 已启动Token自动刷新机制')
     void getApply()
     const asked = session
-    // The client reads the message history from its first moment on; right after a start it may still be loading.
-    const [Client] = await Promise.all([chatClientClass(), whenStorageLoaded()])
+    // The client's code loads on demand; it reads each conversation's history as it needs it.
+    const Client = await chatClientClass()
     if (asked !== session || !Client) return
     createChat(Client, record)
     resetLoggingOutFlag()
@@ -264,8 +264,10 @@ export const useUserStore = defineStore('user', () => {
     tokenManager.startAutoRefresh()
     console.log('🔄 [initLogin] 已启动Token自动刷新机制')
     void getApply()
-    // The first screen does not wait for the message history nor the client's code; the chat client does.
-    const [Client] = await Promise.all([chatClientClass(), whenStorageLoaded()])
+    // Neither the first screen nor the conversation list waits for the message history: the chat client
+    // (its code loaded on demand) reads the list from its own key at once, and a conversation's messages
+    // when it needs them.
+    const Client = await chatClientClass()
     if (asked !== session || !Client) return
     createChat(Client, record)
     void getChatList()

@@ -92,10 +92,7 @@ export const storedIn = (page: Page, chatType: 'user' | 'group', id: number) =>
   page.evaluate(
     ([chatType, id]) => {
       const chat = (window as any).__qiguji.chat.current
-      const base = chat.getChatStorageKey(chatType, id)
-      const index = chat.getStorage(`${base}_index`, true)
-      const pages = index ? index.pages.map((e: { page: number }) => chat.getStorage(`${base}_page_${e.page}`)) : []
-      return pages.flat() as StoredMessage[]
+      return chat.getChatDetailBefore(chatType, id, undefined, 1_000_000).list as StoredMessage[]
     },
     [chatType, id] as const,
   )

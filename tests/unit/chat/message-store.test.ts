@@ -26,7 +26,8 @@ beforeEach(() => {
   })
 })
 
-const index = (): PagedIndex => mem.json(`${BASE}_index`)
+/** The index as the store reads it back (its head and its page table). */
+const index = (): PagedIndex => store.getPagedIndex(BASE)
 const page = (n: number): ChatMessage[] => mem.json(`${BASE}_page_${n}`) ?? []
 const ks = (list: ChatMessage[]) => list.map((m) => m.k)
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `k${from + i}`)
@@ -41,7 +42,7 @@ describe('storing', () => {
     fill(51)
     expect(ks(page(0))).toEqual(range(0, 50))
     expect(ks(page(1))).toEqual(['k50'])
-    expect(index()).toMatchObject({ version: 2, totalCount: 51, pageSize: 50, pageCount: 2, latestPage: 1, nextPosition: 51 })
+    expect(index()).toMatchObject({ version: 3, totalCount: 51, pageSize: 50, pageCount: 2, latestPage: 1, nextPosition: 51 })
     expect(index().pages[1]).toMatchObject({ page: 1, start: 50, end: 50, count: 1, firstId: 1050, lastId: 1050 })
   })
 
@@ -140,6 +141,82 @@ describe('storing', () => {
 
     mem.refuseWrites(null)
     expect(store.addChatDetail(msg({ id: 51 }), false).k).toBe('k4')
+  })
+})
+
+describe('the index: a small head and a page table that grows at its end', () => {
+  const head = () => mem.json(`${BASE}_index`) as { version: number; tableCount: number; tail: unknown[] }
+  const table = (c: number) => mem.json(`${BASE}_table_${c}`) as Array<{ page: number }> | undefined
+  const bytesOf = (key: string) => String(mem.data.get(key)).length
+  /** A store over the same storage that has read nothing yet, as after a restart. */
+  const cold = () => new MessageStore(new JsonStorage(mem.kv), { userId: () => 1, target: () => PEER, unreadCount: () => 0, conversationCleared: () => {} })
+
+  it('a message within the newest page writes that page and a head of the same size at 120 and at 5,200 stored', () => {
+    fill(120)
+    mem.resetLog()
+    store.addChatDetail(msg({ id: 90_000 }), false)
+    expect(mem.writes).toEqual([`${BASE}_page_2`, `${BASE}_index`])
+    const small = bytesOf(`${BASE}_index`)
+    fill(5_080, 10_000)
+    mem.resetLog()
+    store.addChatDetail(msg({ id: 90_001 }), false)
+    expect(mem.writes).toEqual([`${BASE}_page_104`, `${BASE}_index`])
+    expect(bytesOf(`${BASE}_index`)).toBeLessThan(small + 40)
+    expect(head()).toMatchObject({ version: 3, tableCount: 103 })
+    expect(head().tail).toHaveLength(2)
+    expect(table(0)!.map((e) => e.page)).toEqual(range(0, 100).map((_, i) => i))
+    expect(table(1)!.map((e) => e.page)).toEqual([100, 101, 102])
+  })
+
+  it('a new page appends one entry to the last chunk of the table', () => {
+    fill(150)
+    mem.resetLog()
+    store.addChatDetail(msg({ id: 90_002 }), false)
+    expect(mem.writes).toEqual([`${BASE}_page_3`, `${BASE}_table_0`, `${BASE}_index`])
+    expect(table(0)!.map((e) => e.page)).toEqual([0, 1])
+  })
+
+  it('a cold read of the newest messages parses the head and their pages only; reading further back reads the table', () => {
+    fill(5_200)
+    const again = cold()
+    mem.resetLog()
+    expect(ks(again.getChatDetailByPage(20).list)).toEqual(range(5180, 5200))
+    expect(new Set(mem.reads)).toEqual(new Set([`${BASE}_index`, `${BASE}_page_103`]))
+    expect(ks(again.getChatDetailByPage(20, 5180, true).list)).toEqual(range(0, 20))
+    expect(mem.reads).toContain(`${BASE}_table_1`)
+  })
+
+  it('a deletion on an old page rewrites the chunk that describes it, and paging still counts right', async () => {
+    fill(5_200)
+    mem.resetLog()
+    await store.deleteChatDetailItem(page(3)[0]!, false)
+    expect(mem.writes.filter((key) => !key.endsWith('_seq'))).toEqual([`${BASE}_page_3`, `${BASE}_table_0`, `${BASE}_index`])
+    expect(table(0)![3]).toMatchObject({ page: 3, count: 49 })
+    const again = cold()
+    expect(again.getChatDetailByPage(20).totalCount).toBe(5_199)
+    expect(ks(again.getChatDetailByPage(52, 5_199 - 201, true).list)).toEqual([...range(149, 150), ...range(151, 202)])
+  })
+
+  it('loads an index stored whole in the older layout, moves it to a head and a table, and goes on from it', () => {
+    fill(260)
+    const whole = { ...index(), version: 2 } as Record<string, unknown>
+    delete whole.tableBase
+    mem.data.set(`${BASE}_index`, JSON.stringify(whole))
+    mem.data.delete(`${BASE}_table_0`)
+    const again = cold()
+    expect(ks(again.getChatDetailByPage(30, 200, true).list)).toEqual(range(30, 60))
+    expect(head()).toMatchObject({ version: 3, tableCount: 4 })
+    expect(table(0)!.map((e) => e.page)).toEqual([0, 1, 2, 3])
+    expect(again.addChatDetail(msg({ id: 90_003 }), false).k).toBe('k260')
+    expect(cold().getPagedIndex(BASE)).toMatchObject({ totalCount: 261, pageCount: 6, latestPage: 5 })
+  })
+
+  it('rebuilds from the pages when a chunk of the table is lost', () => {
+    fill(5_200)
+    mem.data.delete(`${BASE}_table_0`)
+    const again = cold()
+    expect(ks(again.getChatDetailByPage(10, 5_190, true).list)).toEqual(range(0, 10))
+    expect(again.getPagedIndex(BASE)).toMatchObject({ totalCount: 5_200, rebuilt: true })
   })
 })
 
@@ -269,7 +346,7 @@ describe('clearing', () => {
 describe('red-packet states', () => {
   const redbag = (redid: number) => msg({ type: 'redbag', data: '[红包] 恭喜', options: { redid } })
 
-  it('patches red packets on the last two pages only, matching ids as integers', () => {
+  it('patches red packets on the last two pages, matching ids as integers; an older copy of the packet id that the store no longer records stays', () => {
     store.addChatDetail(redbag(7), false)
     fill(49)
     store.addChatDetail(redbag(7), false)
@@ -344,8 +421,9 @@ describe('index recovery and migration', () => {
     [
       'was written without the counter',
       () => {
-        const { nextPosition: _dropped, ...older } = index()
-        mem.data.set(`${BASE}_index`, JSON.stringify(older))
+        // An index of the older layout, stored whole, from before the counter.
+        const { nextPosition: _dropped, tableBase: _table, ...older } = index()
+        mem.data.set(`${BASE}_index`, JSON.stringify({ ...older, version: 2 }))
       },
     ],
   ])('does not hand out a deleted newest position again when the index %s', async (_name, damage) => {

@@ -78,14 +78,29 @@ describe('whether the viewer has taken the packet', () => {
 describe('a money message made on this device', () => {
   it.each([
     ['the same id', msg(5, { type: 'text' }), msg(5, { type: 'redbag', create_time: 1 }), true],
-    ['id 0 on both is no id', msg(0, { id: 0, type: 'text', create_time: 1 }), msg(0, { id: 0, type: 'redbag', create_time: 9_000 }), false],
+    ['id 0 on both is no id', msg(0, { id: 0, k: undefined, type: 'text', create_time: 1 }), msg(0, { id: 0, k: undefined, type: 'redbag', create_time: 9_000 }), false],
     ['the same red packet', redbag(5, 77, {}, { create_time: 1 }), redbag(0, 77, {}, { id: 0, create_time: 9_000 }), true],
     ['a transfer answering the same message', msg(5, { type: 'transfer', options: { to_time: 40 }, create_time: 1 }), msg(0, { id: 0, type: 'transfer', options: { to_time: '40' }, create_time: 9_000 }), true],
-    ['the same kind from the same sender 1999 ms apart', redbag(5, 1, {}, { create_time: 10_000 }), redbag(6, 2, {}, { create_time: 8_001 }), true],
-    ['the same kind from the same sender 2000 ms apart', redbag(5, 1, {}, { create_time: 10_000 }), redbag(6, 2, {}, { create_time: 12_000 }), false],
+    ['without ids, the same k', redbag(0, 1, {}, { id: 0, k: 'k7' }), redbag(0, 2, {}, { id: 0, k: 'k7' }), true],
+    ['without ids, another k', redbag(0, 1, {}, { id: 0, k: 'k7' }), redbag(0, 2, {}, { id: 0, k: 'k8' }), false],
+    ['with an id, a k another row holds is not enough', redbag(5, 1, {}, { k: 'k7' }), redbag(6, 2, {}, { k: 'k7' }), false],
+    ['two red packets of the same kind from the same sender 1 ms apart', redbag(5, 1, {}, { create_time: 10_000 }), redbag(6, 2, {}, { create_time: 10_001 }), false],
+    ['two transfers from the same sender at once', transfer(5, 1, { create_time: 10_000 }), transfer(6, 2, { create_time: 10_000 }), false],
+    ['two packets without ids or k from the same sender at once', redbag(0, 0, {}, { id: 0, k: undefined, create_time: 10_000 }), redbag(0, 0, {}, { id: 0, k: undefined, create_time: 10_000 }), false],
     ['another kind from the same sender at once', redbag(5, 1, {}, { create_time: 10_000 }), transfer(6, 2, { create_time: 10_000 }), false],
   ] as const)('duplicate test: %s', (_, shown, incoming, dup) => {
     expect(duplicateOf([shown], incoming) >= 0).toBe(dup)
+  })
+
+  it('two red packets and two transfers of one kind from one sender within 2 s all show, each stored', () => {
+    const s = screen()
+    s.money.onRedBagPerson(redbag(60, 910, { red_type: 1 }, { create_time: 20_000 }))
+    s.money.onRedBagPerson(redbag(61, 911, { red_type: 1 }, { create_time: 20_500 }))
+    s.money.onRedBagPerson(transfer(62, 912, { create_time: 21_000 }))
+    s.money.onRedBagPerson(transfer(63, 913, { create_time: 21_001 }))
+    s.money.onRedBagPerson(redbag(61, 911, { red_type: 1 }, { create_time: 20_500 }))
+    expect(s.state.list.map((m) => m.id)).toEqual([60, 61, 62, 63])
+    expect(s.chat.addChatDetail).toHaveBeenCalledTimes(4)
   })
 
   it('a packet emitted with its id alone is shown at once, then takes its kind from the info answer and is stored so', async () => {

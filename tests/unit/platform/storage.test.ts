@@ -8,7 +8,9 @@ import {
   getStorageKeys,
   indexedDbBackend,
   isStorageLoaded,
+  isStorageLoading,
   loadLaterStorage,
+  loadStorageKeys,
   loadStorageFrom,
   onStorageRefused,
   removeStorage,
@@ -435,5 +437,103 @@ describe('the message history loaded after the first screen', () => {
     expect(isStorageLoaded()).toBe(true)
     expect(getStorage('chatDetail_1_user_2_page_0')).toBe('[{"k":"k0"}]')
     await expect(loadLaterStorage()).resolves.toBeUndefined()
+  })
+})
+
+describe('the message history loaded by conversation and in background batches', () => {
+  const PREFIX = 'chatDetail_'
+
+  /** A backend that answers key ranges, recording each range asked for; `hold` keeps its answers back until released. */
+  function rangedBackend(stored: Record<string, string>) {
+    const fake = fakeBackend(stored)
+    const ranges: Array<[string, string]> = []
+    let held: Array<() => void> | null = null
+    const backend: KvBackend = {
+      ...fake.backend,
+      async loadInSteps(prefix) {
+        const all = [...fake.data]
+        return {
+          values: new Map(all.filter(([k]) => !k.startsWith(prefix))),
+          laterKeys: all.filter(([k]) => k.startsWith(prefix)).map(([k]) => k),
+          later: async () => new Map(all.filter(([k]) => k.startsWith(prefix))),
+        }
+      },
+      async loadRange(lower, upper) {
+        ranges.push([lower, upper])
+        if (held) await new Promise<void>((resolve) => held!.push(resolve))
+        return new Map([...fake.data].filter(([k]) => k >= lower && k <= upper))
+      },
+    }
+    return {
+      ...fake,
+      backend,
+      ranges,
+      hold: () => void (held = []),
+      release: () => {
+        const waiting = held ?? []
+        held = null
+        for (const go of waiting) go()
+      },
+    }
+  }
+
+  /** Conversation 2 and 20 of user 1 (keys of 20 sort between 2 and 2's own keys), and 300 pages of conversation 7. */
+  const stored: Record<string, string> = {
+    user: '{"id":1}',
+    chatlist_1: '[]',
+    chatDetail_1_user_2: '[]',
+    chatDetail_1_user_2_index: '{"version":3}',
+    chatDetail_1_user_2_page_0: '[{"k":"k0"}]',
+    chatDetail_1_user_20_page_0: '[{"k":"k0","of":20}]',
+    ...Object.fromEntries(Array.from({ length: 300 }, (_, n) => [`chatDetail_1_user_7_page_${n}`, `[{"k":"k${n * 50}"}]`])),
+  }
+
+  it('loads one conversation ahead of the rest: its own keys only, readable while the others still throw', async () => {
+    const { backend, ranges } = rangedBackend(stored)
+    await loadStorageFrom(backend, { laterPrefix: PREFIX })
+    expect(isStorageLoading('chatDetail_1_user_2_', ['chatDetail_1_user_2'])).toBe(true)
+    await loadStorageKeys('chatDetail_1_user_2_', ['chatDetail_1_user_2'])
+    expect(getStorage('chatDetail_1_user_2_page_0')).toBe('[{"k":"k0"}]')
+    expect(getStorage('chatDetail_1_user_2')).toBe('[]')
+    expect(() => getStorage('chatDetail_1_user_20_page_0')).toThrow(StorageNotLoadedError)
+    expect(() => getStorage('chatDetail_1_user_7_page_0')).toThrow(StorageNotLoadedError)
+    expect(isStorageLoading('chatDetail_1_user_2_', ['chatDetail_1_user_2'])).toBe(false)
+    expect(ranges).toEqual([
+      ['chatDetail_1_user_2_', 'chatDetail_1_user_2_\uffff'],
+      ['chatDetail_1_user_2', 'chatDetail_1_user_2'],
+    ])
+    // Asked again, nothing more is read.
+    await loadStorageKeys('chatDetail_1_user_2_', ['chatDetail_1_user_2'])
+    expect(ranges).toHaveLength(2)
+  })
+
+  it('loads the rest in batches of 100 keys, each in a task of its own, and a conversation asked for meanwhile comes first', async () => {
+    const { backend, ranges, hold, release } = rangedBackend(stored)
+    await loadStorageFrom(backend, { laterPrefix: PREFIX })
+    let done = false
+    hold()
+    void loadLaterStorage().then(() => (done = true))
+    const wanted = loadStorageKeys('chatDetail_1_user_20_', ['chatDetail_1_user_20'])
+    release()
+    await wanted
+    expect(getStorage('chatDetail_1_user_20_page_0')).toBe('[{"k":"k0","of":20}]')
+    for (let i = 0; i < 20 && !done; i++) await vi.advanceTimersByTimeAsync(1)
+    expect(done).toBe(true)
+    expect(isStorageLoaded()).toBe(true)
+    expect(getStorage('chatDetail_1_user_7_page_299')).toBe('[{"k":"k14950"}]')
+    const batches = ranges.filter(([lower, upper]) => lower !== upper && !upper.endsWith('\uffff'))
+    expect(batches.length).toBeGreaterThanOrEqual(3)
+    expect(batches.length).toBeLessThanOrEqual(4)
+  })
+
+  it('a write made while a conversation loads wins over what was stored', async () => {
+    const { backend, hold, release } = rangedBackend(stored)
+    await loadStorageFrom(backend, { laterPrefix: PREFIX })
+    hold()
+    const wanted = loadStorageKeys('chatDetail_1_user_2_', ['chatDetail_1_user_2'])
+    setStorage('chatDetail_1_user_2_page_0', '[{"k":"k0"},{"k":"k1"}]')
+    release()
+    await wanted
+    expect(getStorage('chatDetail_1_user_2_page_0')).toBe('[{"k":"k0"},{"k":"k1"}]')
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { emit, getStorage, off, on, setStorage } from '@/platform'
-import { clearStorageForTests, getStorageKeys, loadLaterStorage, loadStorageFrom, type KvBackend } from '@/platform/storage'
+import { clearStorageForTests, getStorageKeys, isStorageLoaded, loadLaterStorage, loadStorageFrom, whenStorageLoaded, type KvBackend } from '@/platform/storage'
 import { listenerCount } from '@/platform/events'
 import { resetTabMarks, tabMarks } from '@/platform/tabbar'
 import { tokenManager } from '@/common/rilo-lib/token-manager'
@@ -253,27 +253,34 @@ describe('a start with the message history still loading', () => {
     return release
   }
 
-  it('restores the user at once and makes the chat client only once the history can be read', async () => {
-    const release = await coldStart({ user: JSON.stringify(ALICE), token: 'access-10001-7f3c9a', chatDetail_10001_user_10002_page_0: '[]' })
+  it('restores the user and makes the chat client at once, reading the conversation list while the history still loads', async () => {
+    const release = await coldStart({
+      user: JSON.stringify(ALICE),
+      token: 'access-10001-7f3c9a',
+      chatlist_10001: JSON.stringify([item(10002, 'user')]),
+      chatDetail_10001_user_10002_page_0: '[]',
+    })
     const store = useUserStore()
-    const restored = store.initLogin()
-    await vi.advanceTimersByTimeAsync(5000)
+    await store.initLogin()
     expect(store.user).toMatchObject({ id: 10001 })
-    expect(made).toHaveLength(0)
-    release()
-    await restored
     expect(made).toHaveLength(1)
     expect(steps).toEqual(['new ChatClient 10001', 'getChatList', 'updateBadge'])
+    expect(isStorageLoaded()).toBe(false)
+    release()
+    await whenStorageLoaded()
+    expect(made).toHaveLength(1)
   })
 
-  it('makes no client for a session that ended while the history loaded', async () => {
+  it('a logout while the history loads closes the client it made', async () => {
     const release = await coldStart({ user: JSON.stringify(ALICE), token: 'access-10001-7f3c9a', chatDetail_10001_user_10002_page_0: '[]' })
     const store = useUserStore()
-    const restored = store.initLogin()
+    await store.initLogin()
+    const client = made[0]!
     await store.logout()
     release()
-    await restored
-    expect(made).toHaveLength(0)
+    await whenStorageLoaded()
+    expect(client.close).toHaveBeenCalled()
+    expect(store.chat).toBeNull()
   })
 })
 

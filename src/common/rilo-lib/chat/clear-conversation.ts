@@ -1,6 +1,6 @@
 import type { JsonStorage } from './json'
-import { PAGE_SIZE, positionOf, REBUILD_SCAN_PAGES, type PagedIndex, type PagedLayout } from './paged-index'
-import { indexKey, pageKey, seqKey } from './storage-keys'
+import { PAGE_SIZE, positionOf, REBUILD_SCAN_PAGES, type PagedLayout } from './paged-index'
+import { pageKey, seqKey } from './storage-keys'
 
 export interface ClearResult {
   success: boolean
@@ -20,7 +20,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * is done.
  */
 export async function clearConversation(json: JsonStorage, layout: PagedLayout, base: string, cleared: () => void): Promise<ClearResult> {
-  const index = layout.storedIndex(base)
+  const index = layout.storedHead(base)
   const seq = layout.seqOf(base)
   const seqPage = Math.floor(seq / PAGE_SIZE)
   const lastPage = index && index.pageCount > 0 ? index.pageCount - 1 : seqPage + REBUILD_SCAN_PAGES - 1
@@ -38,12 +38,12 @@ export async function clearConversation(json: JsonStorage, layout: PagedLayout, 
   if (newFloor > 0) json.write(seqKey(base), newFloor)
   // An index written after the clear began only has pages from the new floor on, and stays.
   const staleIndex = () => {
-    const current = json.read<Partial<PagedIndex>>(indexKey(base), true)
-    return !!current && (!Array.isArray(current.pages) || current.pages.some((e) => e.page < newFloor / PAGE_SIZE))
+    const lowest = layout.lowestIndexedPage(base)
+    return lowest !== null && lowest < newFloor / PAGE_SIZE
   }
   const removeOld = () => {
     json.remove(base)
-    if (staleIndex()) json.remove(indexKey(base))
+    if (staleIndex()) layout.removeIndex(base)
     for (const n of oldPages) if (json.has(pageKey(base, n))) json.remove(pageKey(base, n))
   }
   const oldLeft = () => json.has(base) || staleIndex() || oldPages.some((n) => json.has(pageKey(base, n)))

@@ -84,12 +84,16 @@ export class JsonStorage {
     return value
   }
 
-  /** `write`, keeping `value` as what the text says; a refused write forgets it (it may hold changes the storage never took). */
-  writeKept(key: string, value: unknown): void {
+  /**
+   * `write`, keeping `value` as what the text says (or `prepared`, the value
+   * `readKept` would have made of it); a refused write forgets it (it may hold
+   * changes the storage never took).
+   */
+  writeKept(key: string, value: unknown, prepared: unknown = value): void {
     const text = JSON.stringify(value)
     this.kept.delete(key)
     this.kv.setStorage(key, text)
-    this.keep(key, text, value)
+    this.keep(key, text, prepared)
   }
 
   private keep(key: string, text: string, value: unknown): void {

@@ -5,7 +5,19 @@ import { FlatList } from './flat-list'
 import { copyJson, JsonStorage } from './json'
 import { entryAt, entryFor, idOrK, PAGE_SIZE, PagedLayout, positionOf, type PagedIndex } from './paged-index'
 import { patchRedbags, type RedbagStatusData, type RedbagStatusUpdate } from './redbag-patch'
-import { chatDetailKey, conversationOf, conversationRef, type ConversationRef } from './storage-keys'
+import {
+  changedOptions,
+  conversationCode,
+  conversationOfCode,
+  FOLLOW_UP_KINDS,
+  isPacketOf,
+  MONEY_KINDS,
+  MoneyLedger,
+  optionsOf,
+  type MoneyChange,
+  type RedbagStatusFields,
+} from './money-ledger'
+import { chatDetailKey, conversationOf, conversationRef, moneyKey, type ConversationRef } from './storage-keys'
 
 export { PAGE_SIZE } from './paged-index'
 export type { PageEntry, PagedIndex } from './paged-index'
@@ -61,6 +73,7 @@ export class MessageStore {
   private readonly json: JsonStorage
   private readonly layout: PagedLayout
   private readonly flat: FlatList
+  private readonly money: MoneyLedger
 
   constructor(
     json: JsonStorage,
@@ -69,6 +82,7 @@ export class MessageStore {
     this.json = json
     this.layout = new PagedLayout(json)
     this.flat = new FlatList(json, this.layout)
+    this.money = new MoneyLedger(json, () => moneyKey(host.userId()))
   }
 
   // ------------------------------------------------------------------ keys
@@ -116,21 +130,155 @@ export class MessageStore {
   // ---------------------------------------------------------------- storing
 
   addChatDetail(message: ChatMessage, isSend = true): StoredResult {
-    const base = this.baseOf(message, isSend, 'addChatDetail')
-    if (!base) return { data: message, k: undefined }
+    const ref = conversationOf(message, isSend, 'addChatDetail')
+    const base = ref && chatDetailKey(this.host.userId(), ref)
+    if (!ref || !base) return { data: message, k: undefined }
     const givenK = message.k
+    const waiting = this.moneyWaitingFor(message)
+    let stored: StoredResult
     try {
-      return this.addChatDetailV2(base, message)
+      stored = this.addChatDetailV2(base, message)
     } catch (err) {
       console.error('[addChatDetail] V2方法失败，降级到V1:', err)
       message.k = givenK
       return this.flat.add(base, message, duplicateTest(message))
     }
+    this.afterStored(ref, base, message, stored, waiting)
+    return stored
+  }
+
+  // ---------------------------------------------------- money follow-ups
+
+  /** Changes that came before this red packet or transfer: it is stored with them applied. */
+  private moneyWaitingFor(message: ChatMessage): MoneyChange[] {
+    if (!MONEY_KINDS.has(message.type)) return []
+    try {
+      const waiting = this.money.waitingFor(message)
+      if (waiting.length > 0) {
+        const viewer = this.host.userId()
+        message.options = waiting.reduce((o, change) => changedOptions({ ...message, options: o }, change, viewer), optionsOf(message))
+      }
+      return waiting
+    } catch (err) {
+      console.error('[金额消息] 读取待更新状态失败:', err)
+      return []
+    }
+  }
+
+  /** A money message is recorded where it lies; a follow-up brings the stored transfer it answers in step. */
+  private afterStored(ref: ConversationRef, base: string, message: ChatMessage, stored: StoredResult, waiting: MoneyChange[]): void {
+    try {
+      const fresh = stored.data === message
+      if (MONEY_KINDS.has(message.type)) {
+        if (!fresh && waiting.length > 0 && stored.k) {
+          const viewer = this.host.userId()
+          this.patchStored(base, stored.k, () => true, (m) => waiting.reduce((o, c) => changedOptions({ ...m, options: o }, c, viewer), optionsOf(m)))
+        }
+        this.money.recordStored(ref, fresh ? message : { ...stored.data, k: stored.k })
+      } else if (fresh && FOLLOW_UP_KINDS.has(message.type)) {
+        const o = optionsOf(message)
+        this.applyMoneyChange(ref, o.redid, o.to_time, { followUp: message.type as 'transfer_pick' | 'transfer_ret' })
+      }
+    } catch (err) {
+      console.error('[金额消息] 更新转账或红包状态失败:', err)
+    }
+  }
+
+  /**
+   * Applies a change to the stored packet it names, wherever it lies; a
+   * conversation stored before packets were recorded is searched once (`ref`
+   * given); a packet not stored yet gets the change when it comes.
+   */
+  private applyMoneyChange(ref: ConversationRef | null, redid: unknown, toTime: unknown, change: MoneyChange): void {
+    if (this.changeLocated(redid, toTime, change)) return
+    if (ref && !this.money.isScanned(ref)) {
+      this.scanForMoney(ref)
+      if (this.changeLocated(redid, toTime, change)) return
+    }
+    this.money.wait(redid, change, toTime)
+  }
+
+  private changeLocated(redid: unknown, toTime: unknown, change: MoneyChange): boolean {
+    const found = this.money.locate(redid, toTime)
+    if (!found) return false
+    const ref = conversationOfCode(found.entry.c)
+    const base = ref && chatDetailKey(this.host.userId(), ref)
+    const viewer = this.host.userId()
+    const patched =
+      !!base &&
+      !!found.entry.k &&
+      this.patchStored(base, found.entry.k, (m) => isPacketOf(m, found.redid, toTime), (m) => changedOptions(m, change, viewer))
+    if (!patched) this.money.forget(found.redid)
+    return patched
+  }
+
+  /** Replaces the options of the stored message at `k` when `is` accepts it; answers whether it did. */
+  private patchStored(base: string, k: string, is: (m: ChatMessage) => boolean, options: (m: ChatMessage) => Record<string, unknown>): boolean {
+    const position = positionOf(k)
+    if (position === null) return false
+    const page = Math.floor(position / PAGE_SIZE)
+    const data = this.layout.getPageData(base, page)
+    const at = data.findIndex((m) => m.k === k)
+    if (at < 0 || !is(data[at]!)) return false
+    data[at] = { ...data[at]!, options: options(data[at]!) }
+    this.layout.savePageData(base, page, data)
+    return true
+  }
+
+  /** Records every red packet and transfer of a conversation stored before packets were recorded. */
+  private scanForMoney(ref: ConversationRef): void {
+    const base = chatDetailKey(this.host.userId(), ref)
+    if (!base) return
+    const index = this.layout.getPagedIndex(base)
+    const found: ChatMessage[] = []
+    for (const entry of index.pages) {
+      if (entry.count === 0) continue
+      for (const m of this.layout.getPageData(base, entry.page)) if (MONEY_KINDS.has(m.type) && m.k) found.push(m)
+    }
+    this.money.recordScan(ref, found)
+  }
+
+  /**
+   * Red-packet states as pushed (the single form, or a batch's entries with
+   * their last picker): each is stored into the packet it names, whichever
+   * conversation holds it and whether or not it is open; a packet not stored
+   * yet takes it when it comes. Answers how many stored packets changed.
+   */
+  storeRedbagStatus(data: unknown): number {
+    if (!data || typeof data !== 'object') return 0
+    const d = data as Record<string, unknown>
+    const entries: Record<string, unknown>[] =
+      d.type === 'batch' && Array.isArray(d.red_bags)
+        ? (d.red_bags as unknown[])
+            .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
+            .map((e) => ({
+              redid: e.redid,
+              status: e.status,
+              red_type: e.red_type,
+              userReceived: e.userReceived,
+              designated_user_id: e.designated_user_id,
+              picker_user_id: e.last_picker_user_id,
+              picker_nickname: e.last_picker_nickname,
+            }))
+        : [d]
+    let changed = 0
+    for (const e of entries) {
+      const { redid, type: _type, ...fields } = e
+      if (toId(redid) === null) continue
+      try {
+        const change: MoneyChange = { status: fields as RedbagStatusFields }
+        if (this.changeLocated(redid, undefined, change)) changed++
+        else this.money.wait(redid, change)
+      } catch (err) {
+        console.error('[红包更新] 保存状态失败:', err)
+      }
+    }
+    return changed
   }
 
   private addChatDetailV2(base: string, message: ChatMessage): StoredResult {
     const { layout } = this
-    const index = layout.getPagedIndex(base)
+    const index = layout.getIndexHead(base)
     const position = index.nextPosition
     const page = Math.floor(position / PAGE_SIZE)
     const latest = index.latestPage >= 0 ? index.latestPage : page
@@ -183,7 +331,7 @@ export class MessageStore {
     const base = ref && chatDetailKey(this.host.userId(), ref)
     if (!ref || !base) return EMPTY_READ
     try {
-      const index = this.layout.getPagedIndex(base)
+      const index = this.layout.getIndexHead(base)
       return this.window(index.totalCount, limit, offset, isLoadMore, (from, to) => copied(this.layout.getMessageRange(base, index, from, to)), ref)
     } catch (err) {
       console.error('[getChatDetailByPage] V2方法失败，降级到V1:', err)
@@ -226,7 +374,7 @@ export class MessageStore {
     if (!ref || !base || count === 0) return { ...EMPTY_READ }
     const before = positionOf(beforeK) ?? Number.MAX_SAFE_INTEGER
     try {
-      const index = this.layout.getPagedIndex(base)
+      const index = this.layout.getIndexHead(base)
       if (index.totalCount === 0) return this.flatBefore(base, ref, before, count)
       const { list, hasMore } = this.layout.messagesBefore(base, index, before, count)
       return { list: copied(list), hasMore, totalCount: index.totalCount, unreadCount: this.host.unreadCount(ref) }
@@ -315,16 +463,25 @@ export class MessageStore {
     const base = this.getChatStorageKey(chatType, conversationId)
     if (!base || toId(messageId) === null) return null
     const { layout } = this
-    const index = layout.getPagedIndex(base)
-    for (let i = index.pages.length - 1; i >= 0; i--) {
-      const page = index.pages[i]!.page
-      const data = layout.getPageData(base, page)
-      const found = data.find((m) => sameId(m.id, messageId))
-      if (found) {
-        found.isremove = 1
-        layout.savePageData(base, page, data)
-        return copied(found)
+    const index = layout.getIndexHead(base)
+    // Newest first: the newest pages from the head, the older ones only when those do not hold it.
+    let searched = 0
+    for (let round = 0; round < 2; round++) {
+      if (round === 1) {
+        if (index.tableBase === 0) break
+        layout.whole(base, index)
       }
+      for (let i = index.pages.length - 1 - searched; i >= 0; i--) {
+        const page = index.pages[i]!.page
+        const data = layout.getPageData(base, page)
+        const found = data.find((m) => sameId(m.id, messageId))
+        if (found) {
+          found.isremove = 1
+          layout.savePageData(base, page, data)
+          return copied(found)
+        }
+      }
+      searched = index.pages.length
     }
     return this.flat.markRecalled(base, messageId)
   }
@@ -348,7 +505,7 @@ export class MessageStore {
     for (const ref of refs) {
       const base = chatDetailKey(this.host.userId(), ref)
       if (!base) continue
-      const index = this.layout.getPagedIndex(base)
+      const index = this.layout.getIndexHead(base)
       for (const entry of index.pages.slice(-2)) {
         const data = this.layout.getPageData(base, entry.page)
         const pending = data.filter((m) => m.sendStatus === 'pending')
@@ -401,7 +558,17 @@ export class MessageStore {
   batchUpdateRedBagStatusV2(updates: RedbagStatusUpdate[]): number {
     if (!Array.isArray(updates) || updates.length === 0) return 0
     const first = updates[0]!
-    const base = this.getChatStorageKey(first.chatType ?? 'group', first.chatId)
-    return base ? patchRedbags(this.layout, base, updates) : 0
+    const ref = conversationRef(first.chatType ?? 'group', first.chatId, 'batchUpdateRedBagStatusV2')
+    const base = ref && chatDetailKey(this.host.userId(), ref)
+    if (!ref || !base) return 0
+    // Packets the ledger knows in this conversation are patched on their own pages, however old.
+    const code = conversationCode(ref)
+    const pages = new Set<number>()
+    for (const u of updates) {
+      const found = this.money.locate(u.redid)
+      const position = found && found.entry.c === code ? positionOf(found.entry.k) : null
+      if (position !== null) pages.add(Math.floor(position / PAGE_SIZE))
+    }
+    return patchRedbags(this.layout, base, updates, [...pages])
   }
 }

@@ -1,7 +1,7 @@
 import type { ChatMessage } from '@/common/types'
 import { toId } from '@/common/ids'
 import type { JsonStorage } from './json'
-import { indexKey, pageKey, seqKey } from './storage-keys'
+import { indexKey, pageKey, seqKey, tableKey } from './storage-keys'
 
 /**
  * A conversation's messages in pages of at most 50 under their own keys, and
@@ -18,6 +18,16 @@ import { indexKey, pageKey, seqKey } from './storage-keys'
  * a clear and a deletion write it there (a deleted newest message leaves no k
  * behind that a rebuild could count from), and so does a message that had to
  * go to the flat list.
+ *
+ * The index is stored as a small head under "_index" (the counts, the counter
+ * and the entries of the newest two pages) and a page table that only grows
+ * at its end, the entries of all older pages, 100 to a chunk under
+ * "_table_{c}". Storing a message rewrites its page and the head; a new page
+ * appends one entry to the last chunk; only a change of an older page (a
+ * deletion) rewrites the chunk that describes it. A read of the newest
+ * messages parses the head and their pages; the table is read when a read
+ * reaches further back. An index stored whole (the older layout, with every
+ * entry in "_index") is moved to this layout when it is first read.
  *
  * Pages and the index are kept parsed beside their stored text (`readKept`):
  * what this module hands out of them are the kept values themselves, so every
@@ -42,7 +52,7 @@ export interface PageEntry {
 }
 
 export interface PagedIndex {
-  version: 2
+  version: 3
   /** Messages stored (deleted ones no longer count). */
   totalCount: number
   pageSize: number
@@ -53,6 +63,38 @@ export interface PagedIndex {
   rebuilt?: boolean
   /** The position the next stored message takes; never decreases. */
   nextPosition: number
+  /**
+   * How many entries of the page table precede `pages` and are not read yet
+   * (0 once the whole table is read): `pages` holds the newest entries.
+   */
+  tableBase: number
+}
+
+/** What "_index" holds: the index without the page table, which lies in chunks. */
+interface StoredHead {
+  version: 3
+  totalCount: number
+  pageSize: number
+  pageCount: number
+  latestPage: number
+  lastUpdate: number
+  rebuilt?: boolean
+  nextPosition: number
+  /** Entries in the page table. */
+  tableCount: number
+  /** The entries after the table: those of the newest two pages. */
+  tail: PageEntry[]
+}
+
+/** Entries of the index kept in the head rather than the table. */
+const TAIL = 2
+export const TABLE_CHUNK = 100
+
+/** What the storage holds of an index, as last read or written: which entries, and how many lie in the table. */
+interface Saved {
+  base: number
+  pages: PageEntry[]
+  tableCount: number
 }
 
 /** The position a `k` names, or null for anything but "k" and digits. */
@@ -66,7 +108,7 @@ export const idOrK = (m: ChatMessage | undefined) => (m ? (m.id && toId(m.id) !=
 
 export function emptyIndex(nextPosition: number): PagedIndex {
   return {
-    version: 2,
+    version: 3,
     totalCount: 0,
     pageSize: PAGE_SIZE,
     pageCount: 0,
@@ -74,6 +116,7 @@ export function emptyIndex(nextPosition: number): PagedIndex {
     latestPage: -1,
     lastUpdate: Date.now(),
     nextPosition,
+    tableBase: 0,
   }
 }
 
@@ -97,14 +140,30 @@ export function entryAt(index: PagedIndex, page: number): number {
   return -1
 }
 
-const isPagedIndex = (v: unknown): v is Partial<PagedIndex> =>
-  !!v && typeof v === 'object' && !!(v as Partial<PagedIndex>).version && Array.isArray((v as Partial<PagedIndex>).pages)
+/** An index stored whole, every entry in "_index" (the older layout). */
+type WholeIndex = Partial<Omit<PagedIndex, 'version'>> & { version?: unknown; pages: PageEntry[] }
+
+const isWholeIndex = (v: unknown): v is WholeIndex =>
+  !!v && typeof v === 'object' && !!(v as WholeIndex).version && (v as WholeIndex).version !== 3 && Array.isArray((v as WholeIndex).pages)
+
+const isHead = (v: unknown): v is Partial<StoredHead> & { tail: PageEntry[] } =>
+  !!v && typeof v === 'object' && (v as StoredHead).version === 3 && Array.isArray((v as StoredHead).tail)
+
+const wholeNumber = (v: unknown, fallback = 0) => (Number.isSafeInteger(v) && (v as number) >= 0 ? (v as number) : fallback)
+
+const validEntries = (list: unknown): PageEntry[] =>
+  (Array.isArray(list) ? (list as PageEntry[]) : []).filter((e) => !!e && Number.isInteger(e.page) && Number.isInteger(e.count) && e.count >= 0)
+
+const listOfEntries = (v: unknown): PageEntry[] | null => (Array.isArray(v) ? validEntries(v) : null)
 
 const listOfMessages = (v: unknown): ChatMessage[] | null =>
   Array.isArray(v) ? (v as unknown[]).filter((m): m is ChatMessage => !!m && typeof m === 'object') : null
 
 /** The pages, the index and the counter of conversations, by base key. */
 export class PagedLayout {
+  /** What each kept index object was when last read or written, to tell which chunks of the table a save must write. */
+  private readonly saved = new WeakMap<PagedIndex, Saved>()
+
   constructor(private readonly json: JsonStorage) {}
 
   getPageData(base: string, page: number): ChatMessage[] {
@@ -115,9 +174,92 @@ export class PagedLayout {
     this.json.writeKept(pageKey(base, page), data)
   }
 
+  /**
+   * Saves the index: the head always, a chunk of the table only where an
+   * entry in it is new or changed (a new page appends one; a changed older
+   * page rewrites its chunk).
+   */
   savePagedIndex(base: string, index: PagedIndex): void {
+    if (index.tableBase > 0 && index.pages.length < TAIL) this.readWholeTable(base, index)
     index.lastUpdate = Date.now()
-    this.json.writeKept(indexKey(base), index)
+    const known = index.pages
+    const kb = index.tableBase
+    const tableCount = Math.max(kb, kb + known.length - TAIL)
+    const before = this.saved.get(index)
+    const dirty = new Set<number>()
+    for (let p = kb; p < tableCount; p++) {
+      const was = before && p >= before.base ? before.pages[p - before.base] : undefined
+      if (!before || p >= before.tableCount || was !== known[p - kb]) dirty.add(Math.floor(p / TABLE_CHUNK))
+    }
+    for (const c of dirty) {
+      const start = c * TABLE_CHUNK
+      const stored = start < kb ? (this.json.readKept(tableKey(base, c), listOfEntries) ?? []) : []
+      const chunk: PageEntry[] = []
+      for (let q = start; q < Math.min(start + TABLE_CHUNK, tableCount); q++) {
+        const entry = q >= kb ? known[q - kb] : stored[q - start]
+        if (entry) chunk.push(entry)
+      }
+      this.json.writeKept(tableKey(base, c), chunk)
+    }
+    if (before && before.tableCount > tableCount) {
+      const last = Math.ceil(before.tableCount / TABLE_CHUNK)
+      for (let c = Math.ceil(tableCount / TABLE_CHUNK); c < last; c++) this.json.remove(tableKey(base, c))
+    }
+    const head: StoredHead = {
+      version: 3,
+      totalCount: index.totalCount,
+      pageSize: PAGE_SIZE,
+      pageCount: index.pageCount,
+      latestPage: index.latestPage,
+      lastUpdate: index.lastUpdate,
+      ...(index.rebuilt ? { rebuilt: true } : {}),
+      nextPosition: index.nextPosition,
+      tableCount,
+      tail: known.slice(tableCount - kb),
+    }
+    this.json.writeKept(indexKey(base), head, index)
+    this.saved.set(index, { base: kb, pages: [...known], tableCount })
+  }
+
+  /** Reads the page table into an index that holds only its newest entries. */
+  private readWholeTable(base: string, index: PagedIndex): void {
+    if (index.tableBase === 0) return
+    const entries: PageEntry[] = []
+    for (let c = 0; c * TABLE_CHUNK < index.tableBase; c++) entries.push(...(this.json.readKept(tableKey(base, c), listOfEntries) ?? []))
+    if (entries.length < index.tableBase) {
+      // A chunk is missing or damaged: the pages themselves tell what the table said.
+      // A chunk is missing or damaged: the pages up to the newest one tell what the table said.
+      console.warn('[消息索引] 分页表不完整，从分页重建')
+      const pages: PageEntry[] = []
+      for (let n = 0; n <= index.latestPage; n++) {
+        const data = this.getPageData(base, n)
+        if (data.length > 0) pages.push(entryFor(n, data))
+      }
+      const last = pages[pages.length - 1]
+      Object.assign(index, {
+        pages,
+        tableBase: 0,
+        totalCount: pages.reduce((n, e) => n + e.count, 0),
+        latestPage: last ? last.page : -1,
+        pageCount: last ? last.page + 1 : 0,
+        nextPosition: Math.max(index.nextPosition, last ? last.end + 1 : 0),
+        rebuilt: true,
+      })
+      this.saved.delete(index)
+      this.savePagedIndex(base, index)
+      return
+    }
+    const table = entries.slice(0, index.tableBase)
+    index.pages = [...table, ...index.pages]
+    index.tableBase = 0
+    const before = this.saved.get(index)
+    if (before) this.saved.set(index, { ...before, base: 0, pages: [...table, ...before.pages] })
+  }
+
+  /** The index with every entry of its page table read. */
+  whole(base: string, index: PagedIndex): PagedIndex {
+    this.readWholeTable(base, index)
+    return index
   }
 
   /** The counter as last recorded under "_seq": no position below it may be handed out again. */
@@ -131,27 +273,77 @@ export class PagedLayout {
     if (next > this.seqOf(base)) this.json.write(seqKey(base), next)
   }
 
-  /** The stored index, normalised; null when there is none (or none that can be read). */
+  /**
+   * The stored index, normalised, with only the entries its head holds (see
+   * `whole`); null when there is none (or none that can be read). An index
+   * stored whole is moved to the head and table layout here.
+   */
+  storedHead(base: string): PagedIndex | null {
+    let migrate = false
+    const index = this.json.readKept(indexKey(base), (v) => {
+      if (isHead(v)) return this.fromHead(base, v)
+      if (!isWholeIndex(v)) return null
+      migrate = true
+      return this.normalised(base, v)
+    })
+    if (index && migrate) {
+      this.savePagedIndex(base, index)
+      console.info('[消息索引] 已将索引迁移为索引头与分页表', { pageCount: index.pageCount })
+    } else if (index && !this.saved.has(index)) {
+      this.saved.set(index, { base: index.tableBase, pages: [...index.pages], tableCount: index.tableBase })
+    }
+    return index
+  }
+
+  /** The stored index with every entry; null when there is none (or none that can be read). */
   storedIndex(base: string): PagedIndex | null {
-    return this.json.readKept(indexKey(base), (v) => (isPagedIndex(v) ? this.normalised(base, v) : null))
+    const index = this.storedHead(base)
+    return index && this.whole(base, index)
   }
 
-  /** The conversation's index: stored, else rebuilt from its pages, else migrated from a flat list, else empty (unsaved). */
+  /**
+   * The conversation's index as far as storing and reading the newest
+   * messages need it: stored, else rebuilt from its pages, else migrated from
+   * a flat list, else empty (unsaved).
+   */
+  getIndexHead(base: string): PagedIndex {
+    return this.storedHead(base) ?? this.rebuildPagedIndex(base) ?? this.migrateFlatList(base) ?? emptyIndex(this.seqOf(base))
+  }
+
+  /** The conversation's index with every entry: stored, else rebuilt from its pages, else migrated from a flat list, else empty (unsaved). */
   getPagedIndex(base: string): PagedIndex {
-    return this.storedIndex(base) ?? this.rebuildPagedIndex(base) ?? this.migrateFlatList(base) ?? emptyIndex(this.seqOf(base))
+    return this.whole(base, this.getIndexHead(base))
   }
 
-  private normalised(base: string, stored: Partial<PagedIndex>): PagedIndex {
-    const pages = (stored.pages ?? [])
-      .filter((e) => e && Number.isInteger(e.page) && Number.isInteger(e.count) && e.count >= 0)
-      .sort((a, b) => a.page - b.page)
+  private fromHead(base: string, head: Partial<StoredHead> & { tail: PageEntry[] }): PagedIndex {
+    const tail = validEntries(head.tail).sort((a, b) => a.page - b.page)
+    const last = tail[tail.length - 1]
+    const latestPage = last ? last.page : -1
+    const derivedNext = last ? Math.max(last.end + 1, last.start) : 0
+    return {
+      version: 3,
+      totalCount: wholeNumber(head.totalCount, tail.reduce((n, e) => n + e.count, 0)),
+      pageSize: PAGE_SIZE,
+      pageCount: latestPage + 1,
+      pages: tail,
+      latestPage,
+      lastUpdate: head.lastUpdate ?? Date.now(),
+      ...(head.rebuilt ? { rebuilt: true } : {}),
+      // Without its counter a head cannot tell what deleted messages used; "_seq" can.
+      nextPosition: Math.max(Number.isSafeInteger(head.nextPosition) ? wholeNumber(head.nextPosition) : this.seqOf(base), derivedNext),
+      tableBase: wholeNumber(head.tableCount),
+    }
+  }
+
+  private normalised(base: string, stored: WholeIndex): PagedIndex {
+    const pages = validEntries(stored.pages).sort((a, b) => a.page - b.page)
     const last = pages[pages.length - 1]
     const latestPage = last ? last.page : -1
     const derivedNext = last ? Math.max(last.end + 1, last.start) : 0
     // An index without the counter (an older one) cannot tell what deleted messages used; "_seq" can.
     const next = Number.isSafeInteger(stored.nextPosition) ? (stored.nextPosition as number) : Math.max(derivedNext, this.seqOf(base))
     return {
-      version: 2,
+      version: 3,
       totalCount: pages.reduce((n, e) => n + e.count, 0),
       pageSize: PAGE_SIZE,
       pageCount: latestPage + 1,
@@ -160,6 +352,7 @@ export class PagedLayout {
       lastUpdate: stored.lastUpdate ?? Date.now(),
       ...(stored.rebuilt ? { rebuilt: true } : {}),
       nextPosition: Math.max(next, derivedNext),
+      tableBase: 0,
     }
   }
 
@@ -207,7 +400,7 @@ export class PagedLayout {
     const pages = [...found.entries()].sort(([a], [b]) => a - b).map(([n, data]) => entryFor(n, data))
     const tail = pages[pages.length - 1]!
     return {
-      version: 2,
+      version: 3,
       totalCount: pages.reduce((n, e) => n + e.count, 0),
       pageSize: PAGE_SIZE,
       pageCount: tail.page + 1,
@@ -216,7 +409,32 @@ export class PagedLayout {
       lastUpdate: Date.now(),
       rebuilt: true,
       nextPosition: Math.max(tail.end + 1, tail.start + tail.count, seq),
+      tableBase: 0,
     }
+  }
+
+  /**
+   * The lowest page the stored index describes, read from the stored text
+   * itself (a clear tells by it whether the index is one it must remove);
+   * null when no index is stored.
+   */
+  lowestIndexedPage(base: string): number | null {
+    const v = this.json.read<unknown>(indexKey(base), true)
+    if (isHead(v)) {
+      const tableCount = wholeNumber(v.tableCount)
+      const first = tableCount > 0 ? listOfEntries(this.json.read<unknown>(tableKey(base, 0), true))?.[0] : validEntries(v.tail)[0]
+      return first ? first.page : tableCount > 0 ? 0 : Number.POSITIVE_INFINITY
+    }
+    if (isWholeIndex(v)) return validEntries(v.pages).reduce((n, e) => Math.min(n, e.page), Number.POSITIVE_INFINITY)
+    return v === undefined ? null : 0
+  }
+
+  /** Removes the stored index: its head and the chunks of its table. */
+  removeIndex(base: string): void {
+    const v = this.json.read<unknown>(indexKey(base), true)
+    const chunks = isHead(v) ? Math.ceil(wholeNumber(v.tableCount) / TABLE_CHUNK) : 0
+    this.json.remove(indexKey(base))
+    for (let c = 0; c < chunks; c++) this.json.remove(tableKey(base, c))
   }
 
   /** The flat list under the base key (older versions, or a fallback write); empty when there is none. */
@@ -260,6 +478,8 @@ export class PagedLayout {
 
   /** Live messages from rank `from` up to (not including) `to`, oldest first; ranks count stored messages. */
   getMessageRange(base: string, index: PagedIndex, from: number, to: number): ChatMessage[] {
+    const known = index.pages.reduce((n, e) => n + e.count, 0)
+    if (from < index.totalCount - known) this.readWholeTable(base, index)
     const out: ChatMessage[][] = []
     let pageEnd = index.totalCount
     for (let i = index.pages.length - 1; i >= 0 && pageEnd > from; i--) {
@@ -281,6 +501,14 @@ export class PagedLayout {
    * holds twice is read once.
    */
   messagesBefore(base: string, index: PagedIndex, before: number, limit: number): { list: ChatMessage[]; hasMore: boolean } {
+    const found = this.pickBefore(base, index, before, limit)
+    if (found.hasMore || index.tableBase === 0) return found
+    // The newest entries did not reach far enough back: the table holds the older pages.
+    this.readWholeTable(base, index)
+    return this.pickBefore(base, index, before, limit)
+  }
+
+  private pickBefore(base: string, index: PagedIndex, before: number, limit: number): { list: ChatMessage[]; hasMore: boolean } {
     const picked: ChatMessage[] = []
     for (let i = index.pages.length - 1; i >= 0; i--) {
       const entry = index.pages[i]!
@@ -300,8 +528,9 @@ export class PagedLayout {
 
   /** Brings a page's index entry (and the totals) in line with what the page now holds. */
   refreshEntry(base: string, page: number, data: ChatMessage[], known?: PagedIndex): void {
-    const index = known ?? this.getPagedIndex(base)
-    const at = entryAt(index, page)
+    const index = known ?? this.getIndexHead(base)
+    let at = entryAt(index, page)
+    if (at < 0 && index.tableBase > 0) at = entryAt(this.whole(base, index), page)
     if (at < 0) return
     index.pages[at] = entryFor(page, data)
     index.totalCount = index.pages.reduce((n, e) => n + e.count, 0)
@@ -315,7 +544,7 @@ export class PagedLayout {
    */
   knownNext(base: string): number {
     try {
-      const index = this.storedIndex(base)
+      const index = this.storedHead(base)
       if (!index) return this.scanPages(base)?.nextPosition ?? this.seqOf(base)
       // A page written just before its index write failed holds a k the index does not count yet.
       const newest = this.getPageData(base, Math.floor(index.nextPosition / PAGE_SIZE))
@@ -330,7 +559,7 @@ export class PagedLayout {
   /** After a flat-list write: the paged layout must not hand out that position again. */
   advanceCounter(base: string, next: number): void {
     try {
-      const index = this.storedIndex(base)
+      const index = this.storedHead(base)
       if (index && index.nextPosition < next) {
         index.nextPosition = next
         this.savePagedIndex(base, index)

@@ -1,7 +1,7 @@
-import type { ChatMessage } from '@/common/types'
 import { toId } from '@/common/ids'
 import { nextRedbagStatus } from '@/common/redbag-status'
 import type { PagedLayout } from './paged-index'
+import { optionsOf } from './money-ledger'
 
 export interface RedbagStatusData {
   status?: number
@@ -21,29 +21,14 @@ export interface RedbagStatusUpdate {
 
 const REDBAG_FIELDS = ['status', 'red_type', 'userReceived', 'picker_user_id', 'picker_nickname', 'designated_user_id'] as const
 
-/** Options as an object, also when a server copy carried them as JSON text. */
-function optionsOf(m: ChatMessage): Record<string, unknown> {
-  const o: unknown = m.options
-  if (o && typeof o === 'object') return o as Record<string, unknown>
-  if (typeof o === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(o)
-      if (parsed && typeof parsed === 'object') return parsed as Record<string, unknown>
-    } catch {
-      // not JSON: no options
-    }
-  }
-  return {}
-}
-
 /**
  * Patches the state of red packets on the last two pages of the conversation
- * under `base` (the packets a screen can still show as open); answers how many
- * messages changed. A later update of the same packet wins; a closed packet
- * stays closed.
+ * under `base` and on the `alsoPages` where packets are known to lie; answers
+ * how many messages changed. A later update of the same packet wins; a closed
+ * packet stays closed.
  */
-export function patchRedbags(layout: PagedLayout, base: string, updates: RedbagStatusUpdate[]): number {
-  const index = layout.getPagedIndex(base)
+export function patchRedbags(layout: PagedLayout, base: string, updates: RedbagStatusUpdate[], alsoPages: number[] = []): number {
+  const index = layout.getIndexHead(base)
   if (index.totalCount === 0) {
     console.error('❌ [batchUpdateRedBagStatusV2] 索引为空或不存在！')
     return 0
@@ -54,7 +39,9 @@ export function patchRedbags(layout: PagedLayout, base: string, updates: RedbagS
     if (redid !== null && u.statusData) byRedid.set(redid, u.statusData)
   }
   let patched = 0
-  for (let page = Math.max(0, index.pageCount - 2); page < index.pageCount; page++) {
+  const pages = new Set(alsoPages.filter((n) => n < index.pageCount - 2))
+  for (let page = Math.max(0, index.pageCount - 2); page < index.pageCount; page++) pages.add(page)
+  for (const page of [...pages].sort((a, b) => a - b)) {
     const data = layout.getPageData(base, page)
     let changed = false
     for (const m of data) {

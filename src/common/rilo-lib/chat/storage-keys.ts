@@ -49,6 +49,8 @@ export function chatDetailKey(userId: unknown, ref: ConversationRef): string | n
 
 export const indexKey = (base: string) => `${base}_index`
 export const pageKey = (base: string, page: number) => `${base}_page_${page}`
+/** Chunk c of the page table: the entries of the index, but for its newest two, 100 a chunk. */
+export const tableKey = (base: string, chunk: number) => `${base}_table_${chunk}`
 /** Where the next position survives a clear (the index itself is removed by one). */
 export const seqKey = (base: string) => `${base}_seq`
 
@@ -66,6 +68,12 @@ export function chatListKey(userId: unknown): string | null {
 export function seenKey(userId: unknown): string | null {
   const uid = toId(userId)
   return uid === null ? null : `chatSeen_${uid}`
+}
+
+/** "chatMoney_{U}": where each stored red packet and transfer lies, and changes waiting for one. */
+export function moneyKey(userId: unknown): string | null {
+  const uid = toId(userId)
+  return uid === null ? null : `chatMoney_${uid}`
 }
 
 /** "moment_{U}": the moments notice; null when there is no usable user id. */

@@ -1,6 +1,10 @@
 import {
   emit,
   getStorage,
+  isStorageLoaded,
+  isStorageLoading,
+  loadStorageKeys,
+  whenStorageLoaded,
   removeStorage,
   removeTabBarBadge,
   setStorage,
@@ -15,7 +19,7 @@ import { JsonStorage } from './json'
 import { MessageStore, type ClearResult, type PageReadResult, type RedbagStatusUpdate, type StoredResult } from './message-store'
 import { Moments } from './moments'
 import { SeenMessages } from './seen-messages'
-import type { ConversationRef } from './storage-keys'
+import { chatDetailKey, conversationRef, type ConversationRef } from './storage-keys'
 
 const BADGE_TAB = TABS.conversations
 const TAG = '[WebSocket]'
@@ -88,6 +92,56 @@ export class StoredChat extends ChatConnection {
     this.json.write(key, value)
   }
 
+  // ------------------------------------------------ history, as it loads
+
+  /**
+   * Conversations whose messages have been looked at since this client began
+   * (for sends that never finished); the rest are looked at once the whole
+   * history has loaded.
+   */
+  private readonly pendingChecked = new Set<string>()
+  /** Set once every conversation has been looked at: from then on a "pending" message is a send under way. */
+  protected pendingSweepDone = false
+
+  /** Whether the conversation's stored messages can be read now. */
+  isConversationLoaded(chatType: unknown, id: unknown): boolean {
+    if (isStorageLoaded()) return true
+    const ref = conversationRef(chatType, id, 'isConversationLoaded')
+    const base = ref && chatDetailKey(this.user.id, ref)
+    return !base || !isStorageLoading(`${base}_`, [base])
+  }
+
+  /**
+   * Loads the conversation's stored messages ahead of the rest of the history
+   * (at a cold start the history loads after the first screen); resolves once
+   * they can be read. Sends of the conversation that never finished are
+   * marked failed then, before anything else can use it.
+   */
+  async loadConversation(chatType: unknown, id: unknown): Promise<void> {
+    const ref = conversationRef(chatType, id, 'loadConversation')
+    const base = ref && chatDetailKey(this.user.id, ref)
+    if (!ref || !base) return
+    if (!this.isConversationLoaded(ref.chat_type, ref.id)) await loadStorageKeys(`${base}_`, [base])
+    if (!this.pendingSweepDone) this.checkPendingSends([ref])
+  }
+
+  /** Marks failed what still says "pending" in conversations not looked at yet; only while nothing of theirs can be under way. */
+  protected checkPendingSends(refs: ConversationRef[]): void {
+    const fresh = refs.filter((ref) => !this.pendingChecked.has(`${ref.chat_type}_${ref.id}`) && this.isConversationLoaded(ref.chat_type, ref.id))
+    if (fresh.length === 0) return
+    for (const ref of fresh) this.pendingChecked.add(`${ref.chat_type}_${ref.id}`)
+    try {
+      this.messageStore.failPending(fresh)
+    } catch (err) {
+      console.error('[发送消息] 检查未完成的发送失败', err)
+    }
+  }
+
+  /** Resolves once the whole stored history can be read. */
+  protected whenHistoryLoaded(): Promise<void> {
+    return whenStorageLoaded()
+  }
+
   // --------------------------------------------------------- message store
 
   getChatStorageKey(chatType: unknown, id: unknown): string | null {
@@ -115,16 +169,25 @@ export class StoredChat extends ChatConnection {
     this.messageStore.resetChatLoadStatus()
   }
 
-  updateChatDetail(message: ChatMessage, k: string | undefined, isSend = true): Promise<void> {
+  async updateChatDetail(message: ChatMessage, k: string | undefined, isSend = true): Promise<void> {
+    await this.messageLoaded(message, isSend)
     return this.messageStore.updateChatDetail(message, k, isSend)
   }
 
-  deleteChatDetailItem(message: ChatMessage, isSend = true): Promise<void> {
+  async deleteChatDetailItem(message: ChatMessage, isSend = true): Promise<void> {
+    await this.messageLoaded(message, isSend)
     return this.messageStore.deleteChatDetailItem(message, isSend)
   }
 
-  clearChatDetail(id: unknown, chatType: unknown): Promise<ClearResult> {
+  async clearChatDetail(id: unknown, chatType: unknown): Promise<ClearResult> {
+    if (!this.isConversationLoaded(chatType, id)) await this.loadConversation(chatType, id)
     return this.messageStore.clearChatDetail(id, chatType)
+  }
+
+  /** Loads the conversation of a message first, where its history has not loaded yet; at once otherwise. */
+  protected messageLoaded(message: ChatMessage, isSend: boolean): Promise<void> | void {
+    const peer = message.chat_type === 'group' || isSend ? message.to_id : message.from_id
+    if (!this.isConversationLoaded(message.chat_type, peer)) return this.loadConversation(message.chat_type, peer)
   }
 
   /** Marks the stored copy of a recalled message (`isremove` 1); answers it, or null when it is not stored. */

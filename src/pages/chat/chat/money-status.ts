@@ -1,6 +1,6 @@
 import { sameId, toId } from '@/common/ids'
 import { isRecord } from '@/common/guards'
-import { nextRedbagStatus } from '@/common/redbag-status'
+import { nextRedbagStatus, receivedAfter } from '@/common/redbag-status'
 import type { ChatMessage } from '@/common/types'
 
 /**
@@ -33,7 +33,6 @@ export interface RedbagBatchEntry {
 }
 
 export const FOLLOW_UPS = new Set(['transfer_pick', 'transfer_ret'])
-const DUPLICATE_WINDOW_MS = 2000
 
 export const optionsOf = (m: Pick<ChatMessage, 'options'>): Record<string, unknown> => (isRecord(m.options) ? m.options : {})
 
@@ -45,27 +44,7 @@ const intOr = (v: unknown, fallback: number) => {
 }
 export const intOf = (v: unknown) => intOr(v, 0)
 
-export interface ReceivedInput {
-  userReceived?: unknown
-  red_type?: unknown
-  designated_user_id?: unknown
-  picker_user_id?: unknown
-  /** The opener named by the red-packet page; batches carry none. */
-  user_id?: unknown
-}
-
-/** Whether the viewer has taken the packet after an update; `current` is what the message said before. */
-export function receivedAfter(update: ReceivedInput, viewerId: unknown, current: boolean): boolean {
-  if (update.userReceived !== undefined && update.userReceived !== null) return flag(update.userReceived)
-  const picker = toId(update.picker_user_id)
-  if (intOf(update.red_type) === 3) {
-    if (picker !== null) return sameId(picker, viewerId) || sameId(update.designated_user_id, viewerId)
-    return sameId(update.designated_user_id, viewerId) && current
-  }
-  if (picker !== null) return sameId(picker, viewerId) ? true : current
-  if (toId(update.user_id) !== null) return sameId(update.user_id, viewerId) ? true : current
-  return current
-}
+export { receivedAfter, type ReceivedInput } from '@/common/redbag-status'
 
 export const isRedbagOf = (m: ChatMessage, redid: unknown) => m.type === 'redbag' && sameId(optionsOf(m).redid, redid)
 export const isTransferOf = (m: ChatMessage, redid: unknown) => m.type === 'transfer' && sameId(optionsOf(m).redid, redid)
@@ -84,25 +63,21 @@ export function answeredTransfer(list: readonly ChatMessage[], followUp: ChatMes
 
 /**
  * The shown row a money message made on this device repeats: the same server
- * id, the same red packet, a transfer answering the same message, or the same
- * kind from the same sender within two seconds.
+ * id (else, for a message without one, the same local `k`), the same red
+ * packet, or a transfer answering the same message. Two packets of the same
+ * kind from the same sender are two messages however close in time.
  */
 export function duplicateOf(list: readonly ChatMessage[], message: ChatMessage): number {
   const id = toId(message.id)
+  const k = id === null && typeof message.k === 'string' && message.k ? message.k : null
   const o = optionsOf(message)
   const redid = message.type === 'redbag' ? toId(o.redid) : null
   const toTime = present(o.to_time) ? toId(o.to_time) : null
-  const at = Number(message.create_time)
   return list.findIndex((m) => {
     if (id !== null && sameId(m.id, id)) return true
+    if (k !== null && m.k === k) return true
     if (redid !== null && isRedbagOf(m, redid)) return true
-    if (toTime !== null && m.type === 'transfer' && sameId(optionsOf(m).to_time, toTime)) return true
-    return (
-      sameId(m.from_id, message.from_id) &&
-      m.type === message.type &&
-      m.chat_type === message.chat_type &&
-      Math.abs(Number(m.create_time) - at) < DUPLICATE_WINDOW_MS
-    )
+    return toTime !== null && m.type === 'transfer' && sameId(optionsOf(m).to_time, toTime)
   })
 }
 

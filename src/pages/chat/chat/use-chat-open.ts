@@ -22,6 +22,8 @@ export interface OpenDeps {
   chat(): ChatPort | null
   /** The chat client once the session has made it (at a cold start the history is still loading); null when none comes. */
   waitForChat(): Promise<ChatPort | null>
+  /** Resolves once this conversation's stored messages can be read (at a cold start they load ahead of the rest). */
+  conversationLoaded?(): Promise<void>
   viewerId(): unknown
   /** Replaces the store's conversation list (a new list holding the same items). */
   setChatList(list: ChatListItem[]): void
@@ -121,6 +123,8 @@ export function useChatOpen(state: ChatScreenState, deps: OpenDeps) {
       const chat = deps.chat() ?? (await deps.waitForChat())
       if (closed) return
       if (!chat) throw new Error('聊天服务尚未就绪')
+      await deps.conversationLoaded?.()
+      if (closed) return
       __init(chat)
       claimTarget()
       markRead()
