@@ -7,6 +7,7 @@ import { sameId, toId } from '@/common/ids'
 import { formatYuan } from '@/common/money'
 import { nextRedbagStatus } from '@/common/redbag-status'
 import type { ChatMessage } from '@/common/types'
+import { optionsOf } from '@/common/message-options'
 
 export const DEFAULT_AVATAR = '/static/images/userpic.png'
 /** Every bubble is at most this wide (design units). */
@@ -18,20 +19,7 @@ export interface MemberName {
   nickname: string
 }
 
-/** Options as an object, also when a server copy carried them as JSON text. */
-export function optionsOf(item: Pick<ChatMessage, 'options'>): Record<string, unknown> {
-  const o: unknown = item.options
-  if (o && typeof o === 'object' && !Array.isArray(o)) return o as Record<string, unknown>
-  if (typeof o === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(o)
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>
-    } catch {
-      // not JSON: no options
-    }
-  }
-  return {}
-}
+export { optionsOf } from '@/common/message-options'
 
 /** A status-like value read loosely: 1 and "1" are 1; missing or unreadable is 0. */
 export function looseInt(value: unknown): number {

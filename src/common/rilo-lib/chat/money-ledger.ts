@@ -1,4 +1,5 @@
 import type { ChatMessage } from '@/common/types'
+import { optionsOf } from '@/common/message-options'
 import { isChatType, sameId, toId } from '@/common/ids'
 import { flag, nextRedbagStatus, receivedAfter } from '@/common/redbag-status'
 import type { JsonStorage } from './json'
@@ -60,19 +61,7 @@ const WAIT_LIMIT = 8
 export const MONEY_KINDS: ReadonlySet<string> = new Set<MoneyKind>(['redbag', 'transfer'])
 export const FOLLOW_UP_KINDS: ReadonlySet<string> = new Set(['transfer_pick', 'transfer_ret'])
 
-export function optionsOf(m: Pick<ChatMessage, 'options'>): Record<string, unknown> {
-  const o: unknown = m.options
-  if (o && typeof o === 'object' && !Array.isArray(o)) return o as Record<string, unknown>
-  if (typeof o === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(o)
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>
-    } catch {
-      // not JSON: no options
-    }
-  }
-  return {}
-}
+export { optionsOf }
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
