@@ -152,7 +152,7 @@ export const useUserStore = defineStore('user', () => {
           current() ? getMailList(force).catch((err: unknown) => console.warn('📇 [通讯录] 刷新失败', forLog(err))) : undefined,
         // The store keeps its state until the next sign-in, but a refresh of the ended session must not land.
         onForcedLogout: () => tokenManager.endSession(),
-        onOnline: () => (current() ? syncOnlineStatusFromServer() : undefined),
+        onOnline: () => (current() ? socketOpened() : undefined),
         onPresence: (id: number, status: number) => (current() ? presencePushed(id, status) : undefined),
       },
     })
@@ -333,6 +333,16 @@ export const useUserStore = defineStore('user', () => {
       console.log('📇 [缓存命中] 通讯录列表使用缓存，还有', Math.ceil((MAIL_LIST_CACHE_MS - age) / 60000), '分钟过期')
       return mailList.value
     }
+    const loading = loadMailList(now)
+    contactsComing = loading
+    try {
+      return await loading
+    } finally {
+      if (contactsComing === loading) contactsComing = null
+    }
+  }
+
+  async function loadMailList(now: number): Promise<MailGroup[]> {
     const asked = session
     const ticket = book.ask()
     const list = mailListOf(await get('/friend/list'))
@@ -395,6 +405,26 @@ export const useUserStore = defineStore('user', () => {
     const list = client.getChatList()
     if (statuses ? applyStatuses(list, Object.fromEntries(book.answered(ticket, statuses))) : applyDefaultStatuses(list)) saveChatList(client, list)
     else if (statuses) console.log('ℹ️ 所有在线状态已是最新,无需更新')
+  }
+
+  /** The contacts on their way from the server, while they are. */
+  let contactsComing: Promise<MailGroup[]> | null = null
+
+  /**
+   * The push socket has opened: from now on every change of a friend's status
+   * is pushed, and what changed before is lost. The peers the session shows are
+   * asked now; contacts still on their way were answered for a moment that may
+   * have come before the socket, so theirs are asked again once they are there.
+   */
+  async function socketOpened(): Promise<void> {
+    const coming = contactsComing
+    const client = chat.value
+    const now = syncOnlineStatusFromServer()
+    if (!coming) return now
+    const contacts = await coming.catch(() => null)
+    await now
+    if (!contacts || chat.value !== client) return
+    await syncOnlineStatusFromServer(contacts.flatMap((group) => (group.list ?? []).map((c) => c.user_id)))
   }
 
   async function getNotice(): Promise<void> {

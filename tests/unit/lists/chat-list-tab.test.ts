@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive, ref } from 'vue'
+import { nextTick, reactive, ref } from 'vue'
 import { off, on } from '@/platform'
 import { GROUP_INFO_RETRIES, GROUP_INFO_RETRY_MS, useChatListTab, type ChatListStore } from '@/pages/tabbar/index/use-chat-list-tab'
 import type { ChatListItem, MailGroup } from '@/common/types'
@@ -153,6 +153,27 @@ describe('showing the tab', () => {
     signedOut.tab.refresh()
     expect(signedOut.store.getChatList).not.toHaveBeenCalled()
     expect(signedOut.store.getMailList).not.toHaveBeenCalled()
+  })
+
+  it('makes good a show that came before the chat client once the client is there, and only then', async () => {
+    const { tab, store } = setup([item(12)])
+    const client = store.chat
+    ;(store as { chat: unknown }).chat = null
+    tab.refresh()
+    await nextTick()
+    expect(store.getMailList).not.toHaveBeenCalled()
+    store.chat = client
+    await nextTick()
+    expect(store.getChatList).toHaveBeenCalledTimes(1)
+    expect(store.syncOnlineStatusFromServer).toHaveBeenCalledTimes(1)
+    expect(store.getMailList).toHaveBeenCalledTimes(1)
+
+    // A client that comes (again) after a show that had one owes nothing.
+    ;(store as { chat: unknown }).chat = null
+    await nextTick()
+    store.chat = client
+    await nextTick()
+    expect(store.getChatList).toHaveBeenCalledTimes(1)
   })
 
   it('keeps the rows when the contacts cannot be loaded', async () => {

@@ -519,6 +519,28 @@ describe('presence', () => {
     expect([store.presenceFor(10005, 1), store.presenceFor(10005)]).toEqual([1, 2])
   })
 
+  it('asks again for the contacts that were on their way when the socket opened, once they are there', async () => {
+    const store = await signedIn([item(10002, 'user', 2)])
+    let contacts!: (v: unknown) => void
+    http.get.mockImplementation(async (url: string) => (url === '/friend/list' ? new Promise((r) => (contacts = r)) : { rows: [], count: 0 }))
+    const loading = store.getMailList(true)
+    http.post.mockResolvedValueOnce({ 10002: 1 }).mockResolvedValueOnce({ 10003: 1 })
+    const opened = made[0]!.hooks!.onOnline!() as Promise<void>
+    await vi.advanceTimersByTimeAsync(0)
+    expect(http.post.mock.calls.map(([, body]) => body)).toEqual([{ user_ids: [10002] }])
+
+    // Carol's status in the list was read before this socket could hear her come online.
+    contacts({ rows: { newList: [{ title: 'C', list: [{ user_id: 10003, name: '陈一禾', avatar: '', nickname: '', online_status: 2 }] }] } })
+    await loading
+    await opened
+    expect(http.post.mock.calls.map(([, body]) => body)).toEqual([{ user_ids: [10002] }, { user_ids: [10003] }])
+    expect([10002, 10003].map((id) => store.presenceFor(id))).toEqual([1, 1])
+
+    // With no contacts on their way, an opening asks once.
+    await made[0]!.hooks!.onOnline!()
+    expect(http.post).toHaveBeenCalledTimes(3)
+  })
+
   it('an answer never overrides a push that came after it was asked for, nor a later answer', async () => {
     const store = await signedIn([item(10002, 'user', 2), item(10003, 'user', 2)])
     const first = answerLater()

@@ -1,4 +1,4 @@
-import { computed, reactive, ref, type Ref } from 'vue'
+import { computed, reactive, ref, watch, type Ref } from 'vue'
 import { emit } from '@/platform'
 import { chatListKey } from '@/common/rilo-lib/chat/storage-keys'
 import { forLog } from '@/common/rilo-lib/log-safe'
@@ -60,9 +60,24 @@ export function useChatListTab(store: ChatListStore, menuHost: Ref<{ show(x: num
   let pressed: Pressed | null = null
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
-  /** Every show: the stored list, the peers' online status and the contacts' avatars. */
+  /** A show that came before the chat client (its code loads after the first screen): made good when the client comes. */
+  let showOwed = false
+  watch(
+    () => store.chat,
+    (client) => {
+      if (client && showOwed) refresh()
+    },
+  )
+
+  /**
+   * Every show: the stored list, the peers' online status and the contacts'
+   * avatars. The contacts matter to presence too: the session asks for the
+   * statuses of the peers it shows when its push socket opens, and on a fresh
+   * device the contacts are those peers until the offline messages have come.
+   */
   function refresh() {
-    if (!store.chat) return
+    showOwed = !store.chat
+    if (showOwed) return
     void store.getChatList()
     void store.syncOnlineStatusFromServer()
     void syncAvatarFromMailList()
