@@ -74,6 +74,7 @@ export {
 } from './sign-in'
 export { default as ScrollView } from './ui/ScrollView.vue'
 export { measureElement, type ElementBox } from './measure'
+export { watchEdge, type Edge, type EdgeReachOptions } from './edge-reach'
 export { createAudioPlayer, type AudioPlayer, type AudioPlayerEvent } from './audio-player'
 export { isPlayableMedia, mediaUrl } from './media-source'
 export { newPaymentKey } from './payment-key'
