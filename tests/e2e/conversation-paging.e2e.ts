@@ -58,7 +58,8 @@ async function openConversation(page: Page) {
 /** The text of the oldest bubble shown. */
 const firstRowText = (page: Page) => page.$eval(`${rows} [data-testid="chat-text"]`, (el) => (el.textContent ?? '').trim())
 const isFirst = (text: string) => /^M1( |$)/.test(text)
-const rowCount = (page: Page) => page.$$eval(rows, (els) => els.length)
+/** The rows the screen holds, drawn or not (the list draws those near its viewport). */
+const rowCount = (page: Page) => page.$eval(LIST, (el) => Number(el.getAttribute('data-rows')))
 const listBox = async (page: Page) => (await page.$(LIST))!.boundingBox().then((b) => b!)
 const listScroll = (page: Page) => page.$eval(LIST, (el) => ({ top: el.scrollTop, overflow: el.scrollHeight - el.clientHeight }))
 
