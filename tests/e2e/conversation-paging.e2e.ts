@@ -124,4 +124,33 @@ describe('paging the history by touch', () => {
     expect(await rowCount(page)).toBe(300)
     expect(flicks).toBeGreaterThan(3)
   }, 90_000)
+
+  it('2,000 rows paged in: the list draws a bounded number of bubbles, and both the first and the last message can be scrolled to', async () => {
+    const { page } = await phones.phone(ALICE)
+    await storeTexts(page, 2000, THREE_LINES.slice(0, 20))
+    await openConversation(page)
+    await page.waitForTimeout(800)
+    const drawn = () => page.$$eval(rows, (els) => els.length)
+    let most = 0
+    for (let i = 0; i < 400 && (await rowCount(page)) < 2000; i++) {
+      await page.$eval(LIST, (el) => (el.scrollTop = 0))
+      await page.waitForTimeout(300)
+      most = Math.max(most, await drawn())
+    }
+    expect(await rowCount(page)).toBe(2000)
+    expect(most).toBeLessThanOrEqual(60)
+
+    await page.$eval(LIST, (el) => (el.scrollTop = 0))
+    await expect.poll(() => firstRowText(page)).toMatch(/^M1 /)
+    expect(await drawn()).toBeLessThanOrEqual(60)
+
+    // The screen's own scroll to the newest message (once the last page is no longer held) draws the last row.
+    await page.waitForTimeout(700)
+    await page.evaluate(() => (window as any).__qiguji.platform.getCurrentPages().at(-1).exposed.scrollToBottom(true))
+    await expect
+      .poll(() => page.$$eval(`${rows} [data-testid="chat-text"]`, (els) => (els.at(-1)?.textContent ?? '').trim()), { timeout: 3000 })
+      .toMatch(/^M2000 /)
+    await expect.poll(() => page.$eval(LIST, (el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(2)
+    expect(await drawn()).toBeLessThanOrEqual(60)
+  }, 240_000)
 })
