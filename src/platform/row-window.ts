@@ -46,14 +46,3 @@ export function rowsCovering(count: number, height: (i: number) => number, top: 
   }
   return { start, end }
 }
-
-/** The rows that end at row `index` (included) and fill at least `px` above its bottom. */
-export function rowsEndingAt(index: number, height: (i: number) => number, px: number): RowSpan {
-  let start = index
-  let y = height(index)
-  while (start > 0 && y < px) {
-    start--
-    y += height(start)
-  }
-  return { start, end: index + 1 }
-}
