@@ -155,9 +155,18 @@ async function scrollFrames(page: Page, cdp: CDPSession): Promise<number> {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!
 }
 
-/** The longest task from reaching the top until the page put in front has been held and let go. */
+/** The longest task from asking for a page at the top until the page put in front has been held and let go. */
 async function pageLongestTask(page: Page): Promise<number> {
+  // Up at the top first, with no page asked for, and the window settled there.
+  await page.evaluate(async () => {
+    const top = (window as any).__qiguji.platform.getCurrentPages().at(-1).exposed
+    top.state.hasMoreHistory = false
+    document.querySelector<HTMLElement>('[data-testid="chat-list"]')!.scrollTop = 0
+    await new Promise((r) => setTimeout(r, 1500))
+    top.state.hasMoreHistory = true
+  })
   return page.evaluate(async () => {
+    const top = (window as any).__qiguji.platform.getCurrentPages().at(-1).exposed
     const list = document.querySelector<HTMLElement>('[data-testid="chat-list"]')!
     const before = Number(list.getAttribute('data-rows'))
     let longest = 0
@@ -170,13 +179,13 @@ async function pageLongestTask(page: Page): Promise<number> {
       }
     })
     observer.observe({ type: 'longtask', buffered: false })
-    list.scrollTop = 0
-    const start = performance.now()
-    while (Number(list.getAttribute('data-rows')) === before && performance.now() - start < 10_000) await new Promise((r) => setTimeout(r, 50))
+    top.state.scrollTopOld = 0
+    top.loadHistoryMessages()
+    while (Number(list.getAttribute('data-rows')) === before && performance.now() - t0 < 10_000) await new Promise((r) => setTimeout(r, 50))
     const inAt = Math.round(performance.now() - t0)
     await new Promise((r) => setTimeout(r, 800))
     observer.disconnect()
-    ;(window as any).__tasks = `page in by ${inAt}: ${seen.join(' ')}`
+    ;(window as any).__tasks = `page in by ${inAt} (${before} -> ${list.getAttribute('data-rows')}): ${seen.join(' ')}`
     return longest
   })
 }
