@@ -146,11 +146,13 @@ async function scrollFrames(page: Page, cdp: CDPSession): Promise<number> {
     requestAnimationFrame(tick)
   })
   await cdp.send('Input.synthesizeScrollGesture', { x: box.x + box.width / 2, y: box.y + box.height / 2, yDistance: 3000, speed: 2000, gestureSourceType: 'touch', repeatCount: 0 })
+  if (process.env.BENCH_DEBUG) console.log('scrolled to', await page.$eval('[data-testid="chat-list"]', (el) => [el.scrollTop, el.scrollHeight]))
   const frames: number[] = await page.evaluate(() => {
     const w = window as any
     w.__framing = false
     return w.__frames.slice(2)
   })
+  if (process.env.BENCH_DEBUG) console.log('frames', frames.length, Math.max(...frames).toFixed(1))
   const sorted = frames.sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!
 }
@@ -179,13 +181,27 @@ async function pageLongestTask(page: Page): Promise<number> {
       }
     })
     observer.observe({ type: 'longtask', buffered: false })
+    // Long tasks are reported from 50 ms on; the gaps between the turns of a message loop give the shorter ones too.
+    let gap = 0
+    let last = performance.now()
+    let looping = true
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      const now = performance.now()
+      gap = Math.max(gap, now - last)
+      last = now
+      if (looping) setTimeout(() => channel.port2.postMessage(0), 0)
+    }
+    channel.port2.postMessage(0)
     top.state.scrollTopOld = 0
     top.loadHistoryMessages()
     while (Number(list.getAttribute('data-rows')) === before && performance.now() - t0 < 10_000) await new Promise((r) => setTimeout(r, 50))
     const inAt = Math.round(performance.now() - t0)
     await new Promise((r) => setTimeout(r, 800))
     observer.disconnect()
-    ;(window as any).__tasks = `page in by ${inAt} (${before} -> ${list.getAttribute('data-rows')}): ${seen.join(' ')}`
+    looping = false
+    longest = Math.max(longest, gap)
+    ;(window as any).__tasks = `page in by ${inAt} (${before} -> ${list.getAttribute('data-rows')}): longest gap ${Math.round(gap)}; long tasks ${seen.join(' ')}`
     return longest
   })
 }
