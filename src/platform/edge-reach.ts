@@ -41,7 +41,8 @@ export function distanceFromEdge(box: HTMLElement, edge: Edge): number {
 export function watchEdge(box: HTMLElement, options: EdgeReachOptions): () => void {
   const { edge } = options
   const outwards = edge === 'top' ? -1 : 1
-  let near = distanceFromEdge(box, edge) <= options.threshold()
+  /** Whether the last scroll left the box within the threshold; a first scroll there counts. */
+  let near = false
   /** Finger y (px) where the drag was first seen at the edge; null while it is not there. */
   let pullFrom: number | null = null
   let pulling = false
