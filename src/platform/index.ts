@@ -78,7 +78,16 @@ export {
   type AppleFullName,
 } from './sign-in'
 export { default as ScrollView } from './ui/ScrollView.vue'
+/** What `ScrollView` offers through a template ref. */
+export interface ScrollViewHandle {
+  keepPosition(): () => void
+  scrollRowIntoView(id: string): void
+  setScrollTop(top: number): void
+  nearTop(): boolean
+  element(): HTMLElement | null
+}
 export { measureElement, type ElementBox } from './measure'
+export { watchEdge, type Edge, type EdgeReachOptions } from './edge-reach'
 export { createAudioPlayer, type AudioPlayer, type AudioPlayerEvent } from './audio-player'
 export { isPlayableMedia, mediaUrl } from './media-source'
 export { newPaymentKey } from './payment-key'

@@ -56,8 +56,46 @@ async function openConversation(page: Page, target: { id: number; name: string; 
   await waitForTop(page, CHAT)
 }
 
+/** The texts of the rows drawn (the list draws the rows near its viewport). */
 const rowTexts = (page: Page) => page.$$eval(rows, (els) => els.map((e) => (e.textContent ?? '').trim()))
-const rowCount = (page: Page) => page.$$eval(rows, (els) => els.length)
+/** The rows the screen holds, drawn or not. */
+const rowCount = (page: Page) => page.$eval('[data-testid="chat-list"]', (el) => Number(el.getAttribute('data-rows')))
+
+/** Scrolls the list from its top until `selector` is drawn in it; answers whether it is. */
+async function scrollUntilDrawn(page: Page, selector: string, count = 1): Promise<boolean> {
+  const list = (await page.$('[data-testid="chat-list"]'))!
+  await list.evaluate((el) => (el.scrollTop = 0))
+  for (let i = 0; i < 200; i++) {
+    await page.waitForTimeout(60)
+    if ((await page.$$(`[data-testid="chat-list"] ${selector}`)).length >= count) return true
+    const end = await list.evaluate((el) => {
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return true
+      el.scrollTop += 200
+      return false
+    })
+    if (end) return false
+  }
+  return false
+}
+
+/** Scrolls the list from its top to its end, half a screen at a time, and answers what `look` found at each step. */
+async function throughList<T>(page: Page, look: () => T, each?: (step: number) => Promise<unknown>): Promise<T[]> {
+  const list = (await page.$('[data-testid="chat-list"]'))!
+  const found: T[] = []
+  await list.evaluate((el) => (el.scrollTop = 0))
+  for (let step = 0; step < 400; step++) {
+    await page.waitForTimeout(60)
+    found.push(await page.evaluate(look))
+    await each?.(step)
+    const done = await list.evaluate((el) => {
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return true
+      el.scrollTop += el.clientHeight / 2
+      return false
+    })
+    if (done) break
+  }
+  return found
+}
 
 /** Where the list stands: its offset, and how far from its end. */
 const listScroll = (page: Page) =>
@@ -106,10 +144,18 @@ describe('the conversation screen', () => {
       await pullToTop(alice)
     }
     expect(await rowCount(alice)).toBe(120)
+    // The list draws the rows near its viewport: the first one is drawn at the top.
+    await alice.$eval('[data-testid="chat-list"]', (el) => (el.scrollTop = 0))
+    await alice.waitForTimeout(100)
     const all = await rowTexts(alice)
     expect(all[0]).toContain('（1）')
-    const keys = await alice.$$eval(`${rows} .chat-item`, (els) => els.map((e) => e.getAttribute('data-k')))
-    expect(new Set(keys).size).toBe(120)
+    const seen = await throughList(alice, () =>
+      [...document.querySelectorAll('[data-testid="chat-list"] .chat-row')].map((e) => [e.id, e.querySelector('.chat-item')?.getAttribute('data-k')] as const),
+    )
+    const drawn = new Map(seen.flat())
+    expect(Array.from({ length: 120 }, (_, i) => `chatItem_${i}`).filter((id) => !drawn.has(id))).toEqual([])
+    expect(new Set(drawn.values()).size).toBe(120)
+    await alice.$eval('[data-testid="chat-list"]', (el) => (el.scrollTop = 0))
     await expect.poll(() => alice.textContent('[data-testid="chat-history-header"]')).toContain('没有更多消息了')
 
     // Bob writes through the stand-in; alice's open screen shows it at the bottom (once the last page has settled).
@@ -138,60 +184,72 @@ describe('the conversation screen', () => {
       await pullToTop(alice)
       await alice.waitForTimeout(600)
     }
-    const kinds = await alice.$$eval(`${rows} .chat-item`, (els) => [...new Set(els.map((e) => e.getAttribute('data-type')))])
-    expect(new Set(kinds)).toEqual(new Set(['text', 'emoticon', 'image', 'audio', 'video', 'card', 'redbag', 'transfer', 'transfer_pick', 'transfer_ret']))
+    // The list draws the rows near its viewport: what each kind looks like is gathered screen by screen.
+    mkdirSync(SHOTS, { recursive: true })
+    const shoot = (step: number) => alice.screenshot({ path: join(SHOTS, `kinds-${String(step + 1).padStart(2, '0')}.png`) })
+    const screens = await throughList(alice, () => {
+      const bg = (e: Element) => getComputedStyle(e).backgroundColor
+      const width = (e: Element) => Math.round(e.getBoundingClientRect().width)
+      const all = (sel: string) => [...document.querySelectorAll(`[data-testid="chat-list"] ${sel}`)]
+      return {
+        kinds: all('.chat-row .chat-item').map((e) => e.getAttribute('data-type')),
+        ownText: all('.chat-item__row.is-own [data-testid="chat-text"]').map(bg),
+        otherText: all('.chat-item__row.is-other [data-testid="chat-text"]').map(bg),
+        transfer: all('[data-testid="chat-transfer"]').map(bg),
+        redbagBars: all('.chat-item__redbag-bar').map(bg),
+        redbagTexts: all('[data-testid="chat-redbag-status"]').map((e) => e.textContent),
+        card: all('[data-testid="chat-card"]').map(width),
+        emoticon: all('[data-testid="chat-emoticon"]').map(width),
+        voices: all('[data-testid="chat-voice"]').map((v) => [width(v), v.textContent?.trim()] as const),
+      }
+    }, shoot)
+    const union = <K extends keyof (typeof screens)[number]>(k: K) => screens.flatMap((x) => x[k] as unknown[])
+    expect(new Set(union('kinds'))).toEqual(new Set(['text', 'emoticon', 'image', 'audio', 'video', 'card', 'redbag', 'transfer', 'transfer_pick', 'transfer_ret']))
 
     // Colours and widths as drawn at 375 px (one design unit is half a pixel).
-    const look = await alice.evaluate(() => {
-      const bg = (sel: string) => getComputedStyle(document.querySelector(sel)!).backgroundColor
-      const width = (sel: string) => Math.round(document.querySelector(sel)!.getBoundingClientRect().width)
-      const voices = [...document.querySelectorAll<HTMLElement>('[data-testid="chat-voice"]')]
-      return {
-        ownText: bg('.chat-item__row.is-own [data-testid="chat-text"]'),
-        otherText: bg('.chat-item__row.is-other [data-testid="chat-text"]'),
-        transfer: [...document.querySelectorAll('[data-testid="chat-transfer"]')].map((e) => getComputedStyle(e).backgroundColor),
-        redbagBars: [...document.querySelectorAll('.chat-item__redbag-bar')].map((e) => getComputedStyle(e).backgroundColor),
-        redbagTexts: [...document.querySelectorAll('[data-testid="chat-redbag-status"]')].map((e) => e.textContent),
-        card: width('[data-testid="chat-card"]'),
-        emoticon: width('[data-testid="chat-emoticon"]'),
-        voiceWidths: voices.map((v) => Math.round(v.getBoundingClientRect().width)),
-        voiceSeconds: voices.map((v) => v.textContent?.trim()),
-      }
-    })
-    expect(look.ownText).toBe('rgb(107, 238, 104)')
-    expect(look.otherText).toBe('rgb(255, 255, 255)')
-    expect(new Set(look.transfer)).toEqual(new Set(['rgb(245, 165, 23)', 'rgba(245, 165, 23, 0.5)', 'rgba(150, 150, 150, 0.6)']))
-    expect(look.redbagBars).toContain('rgb(255, 99, 71)')
-    expect(look.redbagBars).toContain('rgb(255, 179, 102)')
-    expect(look.redbagTexts).toEqual(expect.arrayContaining(['等待领取', '已领完', '已退还']))
-    expect(look.card).toBe(200)
-    expect(look.emoticon).toBe(70)
+    expect(new Set(union('ownText'))).toEqual(new Set(['rgb(107, 238, 104)']))
+    expect(new Set(union('otherText'))).toEqual(new Set(['rgb(255, 255, 255)']))
+    expect(new Set(union('transfer'))).toEqual(new Set(['rgb(245, 165, 23)', 'rgba(245, 165, 23, 0.5)', 'rgba(150, 150, 150, 0.6)']))
+    expect(union('redbagBars')).toContain('rgb(255, 99, 71)')
+    expect(union('redbagBars')).toContain('rgb(255, 179, 102)')
+    expect(union('redbagTexts')).toEqual(expect.arrayContaining(['等待领取', '已领完', '已退还']))
+    expect(new Set(union('card'))).toEqual(new Set([200]))
+    expect(new Set(union('emoticon'))).toEqual(new Set([70]))
     // Voice of n seconds: n / 0.12 units, at least 150 (75 px), at most 600 (300 px).
-    look.voiceSeconds.forEach((s, i) => {
+    for (const [w, s] of union('voices') as Array<readonly [number, string | undefined]>) {
       const seconds = Number.parseInt(s ?? '0', 10)
-      expect(look.voiceWidths[i]).toBe(Math.round(Math.min(600, Math.max(150, (seconds * 100) / 12)) / 2))
-    })
-
-    mkdirSync(SHOTS, { recursive: true })
-    const list = (await alice.$('[data-testid="chat-list"]'))!
-    const height = await list.evaluate((el) => el.clientHeight)
-    const total = await list.evaluate((el) => el.scrollHeight)
-    for (let top = 0, n = 1; top < total; top += height, n++) {
-      await list.evaluate((el, t) => (el.scrollTop = t), top)
-      await alice.waitForTimeout(150)
-      await alice.screenshot({ path: join(SHOTS, `kinds-${String(n).padStart(2, '0')}.png`) })
+      expect(w).toBe(Math.round(Math.min(600, Math.max(150, (seconds * 100) / 12)) / 2))
     }
+    await alice.$eval('[data-testid="chat-list"]', (el) => (el.scrollTop = 0))
+    await alice.waitForTimeout(150)
 
     // Two voices: starting the second stops the first.
-    const voices = await alice.$$('[data-testid="chat-voice"]')
-    expect(voices.length).toBeGreaterThanOrEqual(2)
-    await voices[0]!.click()
-    await expect.poll(() => voices[0]!.getAttribute('data-playing'), { timeout: 3000 }).toBe('1')
-    await voices[1]!.click()
-    await expect.poll(() => voices[1]!.getAttribute('data-playing'), { timeout: 3000 }).toBe('1')
-    expect(await voices[0]!.getAttribute('data-playing')).toBe('0')
+    const list = (await alice.$('[data-testid="chat-list"]'))!
+    expect(await scrollUntilDrawn(alice, '[data-testid="chat-voice"]', 2)).toBe(true)
+    // Rows come and go with the window: the bubbles are found by their message's k.
+    const voiceKs = await alice.$$eval('.chat-item[data-type="audio"]', (els) => els.map((e) => e.getAttribute('data-k')))
+    expect(voiceKs.length).toBeGreaterThanOrEqual(2)
+    const voice = (k: string | null) => alice.locator(`.chat-item[data-k="${k}"] [data-testid="chat-voice"]`)
+    await voice(voiceKs[0]!).click()
+    await expect.poll(() => voice(voiceKs[0]!).getAttribute('data-playing'), { timeout: 3000 }).toBe('1')
+    // Scrolled far away and back, the row is drawn anew and its voice still plays.
+    const back = await list.evaluate((el) => el.scrollTop)
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await alice.waitForTimeout(150)
+    expect(await alice.$(`.chat-item[data-k="${voiceKs[0]}"]`)).toBeNull()
+    await list.evaluate((el, top) => (el.scrollTop = top), back)
+    await expect.poll(() => voice(voiceKs[0]!).getAttribute('data-playing'), { timeout: 3000 }).toBe('1')
+    for (let i = 0; i < 60 && (await voice(voiceKs[1]!).count()) === 0; i++) {
+      await list.evaluate((el) => (el.scrollTop += 300))
+      await alice.waitForTimeout(60)
+    }
+    await voice(voiceKs[1]!).click()
+    await expect.poll(() => voice(voiceKs[1]!).getAttribute('data-playing'), { timeout: 3000 }).toBe('1')
+    await list.evaluate((el, top) => (el.scrollTop = top), back)
+    await expect.poll(() => voice(voiceKs[0]!).getAttribute('data-playing'), { timeout: 3000 }).toBe('0')
 
     // A double tap on an open red packet opens its page once.
+    expect(await scrollUntilDrawn(alice, '[data-testid="chat-redbag"][data-status-text="等待领取"]')).toBe(true)
     const packet = (await alice.$$('[data-testid="chat-redbag"][data-status-text="等待领取"]'))[0]!
     await packet.scrollIntoViewIfNeeded()
     await packet.dblclick()
@@ -218,10 +276,12 @@ describe('the conversation screen', () => {
     const rounds = log.filter((e) => e.path === '/group/getlatestmessages')
     expect(rounds).toHaveLength(2)
     expect(await storedCount(bob, 'group', GROUP)).toBe(60)
-    const badges = await bob.$$eval('.chat-item__badge', (els) => [...new Set(els.map((e) => e.textContent))])
-    expect(badges).toEqual(expect.arrayContaining(['群主', '管理员']))
-    const names = await bob.$$eval('[data-testid="chat-name"]', (els) => [...new Set(els.map((e) => e.textContent?.trim()))])
-    expect(names).toEqual(expect.arrayContaining(['林小溪', '陈一禾']))
+    const screens = await throughList(bob, () => ({
+      badges: [...document.querySelectorAll('.chat-item__badge')].map((e) => e.textContent),
+      names: [...document.querySelectorAll('[data-testid="chat-name"]')].map((e) => e.textContent?.trim()),
+    }))
+    expect([...new Set(screens.flatMap((x) => x.badges))]).toEqual(expect.arrayContaining(['群主', '管理员']))
+    expect([...new Set(screens.flatMap((x) => x.names))]).toEqual(expect.arrayContaining(['林小溪', '陈一禾']))
     mkdirSync(SHOTS, { recursive: true })
     await bob.screenshot({ path: join(SHOTS, 'group.png') })
   })

@@ -1,4 +1,4 @@
-import { onBeforeUnmount, ref } from 'vue'
+import { onBeforeUnmount, ref, type Ref } from 'vue'
 import { createAudioPlayer, type AudioPlayer } from '@/platform'
 import { useAudioStore } from '@/store/modules/audio'
 
@@ -7,42 +7,84 @@ import { useAudioStore } from '@/store/modules/audio'
  * voice bus: starting one tells all others to stop, whichever list they are in.
  * The key is the bubble's own, not its row number, which shifts when history
  * is put in front of the list.
+ *
+ * A list that draws only the rows near its viewport lets a bubble go while its
+ * voice plays: the voice plays on, and a bubble drawn again for the same
+ * message (`identity`) takes it over, showing it playing, until it ends.
  */
 let nextKey = 1
 
-export function useVoiceBubble(source: () => string, make: (src: string) => AudioPlayer = createAudioPlayer) {
-  const audio = useAudioStore()
-  const key = nextKey++
-  const playing = ref(false)
-  let player: AudioPlayer | null = null
-  let registered = false
+interface Voice {
+  key: number
+  playing: Ref<boolean>
+  player: AudioPlayer | null
+  listener: (k: number) => void
+  registered: boolean
+}
 
-  const listener = (k: number) => {
-    if (k !== key) player?.stop()
+/** Voices still playing whose bubble has gone, by their message's identity. */
+const playingOn = new Map<string, Voice>()
+
+export function useVoiceBubble(source: () => string, make: (src: string) => AudioPlayer = createAudioPlayer, identity: () => string = () => '') {
+  const audio = useAudioStore()
+  const id = identity()
+  const kept = id ? playingOn.get(id) : undefined
+  if (kept) playingOn.delete(id)
+  const voice: Voice = kept ?? {
+    key: nextKey++,
+    playing: ref(false),
+    player: null,
+    listener: (k: number) => {
+      if (k !== voice.key) voice.player?.stop()
+    },
+    registered: false,
+  }
+  /** True while a bubble shows this voice. */
+  let shown = true
+
+  function release() {
+    if (voice.registered) void audio.audioOff(voice.listener)
+    voice.registered = false
+    voice.player?.destroy()
+    voice.player = null
   }
 
   function register() {
-    if (registered) return
-    registered = true
-    void audio.audioOn(listener)
+    if (voice.registered) return
+    voice.registered = true
+    void audio.audioOn(voice.listener)
   }
 
   function play() {
-    void audio.audioEmit(key)
-    if (!player || player.src !== source()) {
-      player?.destroy()
-      player = make(source())
-      player.on('play', () => (playing.value = true))
-      for (const e of ['pause', 'stop', 'ended', 'error'] as const) player.on(e, () => (playing.value = false))
+    void audio.audioEmit(voice.key)
+    if (!voice.player || voice.player.src !== source()) {
+      voice.player?.destroy()
+      const player = make(source())
+      voice.player = player
+      player.on('play', () => (voice.playing.value = true))
+      for (const e of ['pause', 'stop', 'ended', 'error'] as const) {
+        player.on(e, () => {
+          voice.playing.value = false
+          // A voice whose bubble has gone is let go once it has stopped.
+          if (id && playingOn.get(id) === voice) {
+            playingOn.delete(id)
+            release()
+          }
+        })
+      }
     }
-    player.play()
+    voice.player.play()
   }
 
   onBeforeUnmount(() => {
-    void audio.audioOff(listener)
-    player?.destroy()
-    player = null
+    if (!shown) return
+    shown = false
+    if (id && voice.playing.value && voice.player) {
+      playingOn.set(id, voice)
+      return
+    }
+    release()
   })
 
-  return { key, playing, register, play }
+  return { key: voice.key, playing: voice.playing, register, play }
 }

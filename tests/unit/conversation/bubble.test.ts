@@ -153,6 +153,44 @@ describe('voice: one at a time', () => {
   })
 })
 
+describe('voice: across a windowed list', () => {
+  it('plays on when its bubble goes; the bubble drawn again for the message shows it playing, and another voice still stops it; ended while gone, it is let go', async () => {
+    const voiceOf = (k: string) => message({ id: 9, k, type: 'audio', data: '/v.mp3', options: { time: 5 } })
+    const first = bubble(voiceOf('k9'))
+    await flushPromises()
+    await first.find('[data-testid="chat-voice"]').trigger('click')
+    const player = fx.players.at(-1)!
+    first.unmount()
+    expect(player.playing).toBe(true)
+
+    const again = bubble(voiceOf('k9'))
+    await flushPromises()
+    expect(again.find('[data-testid="chat-voice"]').attributes('data-playing')).toBe('1')
+    // A bubble for another message starts its own player and stops this one.
+    const other = bubble(message({ id: 10, k: 'k10', type: 'audio', data: '/w.mp3', options: { time: 5 } }))
+    await flushPromises()
+    await other.find('[data-testid="chat-voice"]').trigger('click')
+    expect(player.playing).toBe(false)
+    expect(again.find('[data-testid="chat-voice"]').attributes('data-playing')).toBe('0')
+
+    // Gone while not playing: a bubble drawn again starts afresh.
+    again.unmount()
+    const third = bubble(voiceOf('k9'))
+    await flushPromises()
+    expect(third.find('[data-testid="chat-voice"]').attributes('data-playing')).toBe('0')
+
+    // Playing when its bubble goes, and ending meanwhile: the bubble drawn again shows it stopped.
+    await third.find('[data-testid="chat-voice"]').trigger('click')
+    const last = fx.players.at(-1)!
+    third.unmount()
+    last.playing = false
+    last.fire('ended')
+    const fourth = bubble(voiceOf('k9'))
+    await flushPromises()
+    expect(fourth.find('[data-testid="chat-voice"]').attributes('data-playing')).toBe('0')
+  })
+})
+
 describe('opening money pages', () => {
   it('a double tap on a red packet opens one page; a tap within 500 ms of it says 点击过快', async () => {
     vi.useFakeTimers()

@@ -72,16 +72,107 @@ describe('starting a page: the guards, in order', () => {
     expect(s.state.list).toHaveLength(10)
   })
 
-  it('a second trigger within 500 ms does nothing; after 500 ms it may start the next page', async () => {
+  it('a second trigger while a page loads starts nothing of its own; the page it asks for waits for the hold to end', async () => {
     const s = await opened(FakeStore.of(100))
     s.state.scrollTopOld = 0
     s.history.loadHistoryMessages()
     expect(s.state).toMatchObject({ isLoadingLocked: true, isLoadingMore: true, shouldMaintainScrollPosition: true, loadingProgress: 50 })
     s.history.loadHistoryMessages()
-    await vi.advanceTimersByTimeAsync(1100)
+    // Read at 200 ms, held until 700 ms: one page, then the waiting one starts.
+    await vi.advanceTimersByTimeAsync(699)
     expect(s.state.list).toHaveLength(30)
-    await page(s)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.state.isLoadingMore).toBe(true)
+    await vi.advanceTimersByTimeAsync(200)
     expect(s.state.list).toHaveLength(50)
+  })
+})
+
+describe('a reach of the top that the guards turn away waits for them', () => {
+  /** 300 stored, the first screen shown and its scroll over. */
+  const at300 = () => opened(FakeStore.of(300))
+
+  it.each([
+    ['the list left its top (a scroll event)', (s: Awaited<ReturnType<typeof at300>>) => s.scroll.onScrollChange({ scrollTop: 2400 })],
+    ['the list says it is no longer at its top', (s: Awaited<ReturnType<typeof at300>>) => (s.atTop = false)],
+    ['the history was cleared', (s: Awaited<ReturnType<typeof at300>>) => s.history.updateHistory()],
+  ])('is dropped when %s before the hold ends', async (_, change) => {
+    const s = await at300()
+    s.state.scrollTopOld = 0
+    s.history.loadHistoryMessages()
+    await vi.advanceTimersByTimeAsync(250)
+    s.history.loadHistoryMessages()
+    change(s)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(s.state.isLoadingMore).toBe(false)
+    expect(s.state.list.length).toBeLessThanOrEqual(30)
+  })
+
+  it('within 500 ms of the last start (a failed read) it starts at the 500 ms mark', async () => {
+    let fail = true
+    const store = FakeStore.of(100)
+    const s = screen(store, {
+      readOlder: (limit, k) => {
+        if (fail) throw new Error('storage')
+        return store.readOlder(limit, k)
+      },
+    })
+    const done = s.history.loadLatestMessages()
+    await vi.advanceTimersByTimeAsync(700)
+    await done
+    s.state.scrollTopOld = 0
+    s.history.loadHistoryMessages()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(s.state.isLoadingMore).toBe(false)
+    fail = false
+    s.history.loadHistoryMessages()
+    await vi.advanceTimersByTimeAsync(299)
+    expect(s.state.isLoadingMore).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.state.isLoadingMore).toBe(true)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(s.state.list).toHaveLength(30)
+  })
+
+  it("while the screen's own scroll runs it starts once that scroll is over", async () => {
+    const s = await at300()
+    s.scroll.scrollToBottom(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.state.isScrollingToBottom).toBe(true)
+    s.history.loadHistoryMessages()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(s.state.isScrollingToBottom).toBe(false)
+    expect(s.state.isLoadingMore).toBe(true)
+  })
+
+  it('a reach before the first screen is read does nothing, and does not end the history', async () => {
+    const s = screen(FakeStore.of(100))
+    s.history.loadHistoryMessages()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(s.state).toMatchObject({ hasMoreHistory: true, isLoadingMore: false, list: [] })
+  })
+
+  it('a list that stays short reaches its top once per page and pages to the very first message', async () => {
+    // The list raises its reach when each page has changed its content (during the hold), as a short list does.
+    const s = await at300()
+    s.keepPosition.mockReturnValue(vi.fn(() => void Promise.resolve().then(() => s.history.loadHistoryMessages())))
+    s.history.loadHistoryMessages()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(s.state.list).toHaveLength(300)
+    expect(ids(s)[0]).toBe(1)
+    expect(s.state.hasMoreHistory).toBe(false)
+  })
+
+  it('flicks that reach the very top every 0.7 s, during loads and holds, page to the very first message', async () => {
+    const s = await at300()
+    for (let flick = 0; flick < 40 && ids(s)[0] !== 1; flick++) {
+      // Each flick lands at the top: one scroll event there, then nothing more (no scroll happens at the very top).
+      s.scroll.onScrollChange({ scrollTop: 0 })
+      s.history.loadHistoryMessages()
+      await vi.advanceTimersByTimeAsync(700)
+    }
+    expect(ids(s)[0]).toBe(1)
+    expect(s.state.list).toHaveLength(300)
   })
 })
 
@@ -207,6 +298,9 @@ describe('the pull-down at the top', () => {
     expect(s.state.isLoadingMore).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(s.state.isLoadingMore).toBe(true)
+    await vi.advanceTimersByTimeAsync(200)
+    // The page keeps the reading position: the list now stands a page below its top.
+    s.scroll.onScrollChange({ scrollTop: 2400 })
     await vi.advanceTimersByTimeAsync(1000)
     expect(s.state.list).toHaveLength(30)
   })

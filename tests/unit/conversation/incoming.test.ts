@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { isReactive, watchEffect } from 'vue'
+import { markMembersOnList } from '@/pages/chat/chat/chat-members'
 import type { ChatMessage } from '@/common/types'
 import { createChatState } from '@/pages/chat/chat/chat-state'
 import { useChatIncoming } from '@/pages/chat/chat/use-chat-incoming'
@@ -72,5 +74,46 @@ describe('what arrives for the open conversation', () => {
     expect(opts(s.state.list[0])).toMatchObject({ ispick: 0, status: 0 })
     expect(opts(s.state.list[1])).toMatchObject(after)
     expect(s.state.list.map((m) => m.type)).toEqual(['transfer', 'transfer', type])
+  })
+})
+
+describe('the list holds its messages shallowly, and every change the screen makes to a shown one redraws it', () => {
+  /** Counts the runs of an effect that reads what a row draws, as the row's bubble does. */
+  const drawing = (read: () => unknown) => {
+    const runs = vi.fn()
+    const stop = watchEffect(() => runs(read()), { flush: 'sync' })
+    return { runs, stop }
+  }
+
+  it('holds the messages themselves unreactive', () => {
+    const state = createChatState()
+    state.list = [msg(1)]
+    state.list.push(msg(2))
+    expect(state.list.map((m) => isReactive(m))).toEqual([false, false])
+  })
+
+  it.each([
+    [
+      'a recall pushed for a shown message',
+      (s: ReturnType<typeof incoming>) => s.onMessage(msg(1, { isremove: 1 })),
+      (s: ReturnType<typeof incoming>) => s.state.list[0]!.isremove,
+    ],
+    [
+      'the group members arriving (the owner and administrator marks)',
+      (s: ReturnType<typeof incoming>) => {
+        s.state.detail.user_id = BOB
+        s.state.groupMembers = [{ user_id: BOB, nickname: 'b', avatar: '', gly: 1, displayName: 'b' }]
+        markMembersOnList(s.state)
+      },
+      (s: ReturnType<typeof incoming>) => s.state.list[0]!.from_gly,
+    ],
+  ])('%s', (_, change, read) => {
+    const s = incoming({ id: BOB, chat_type: 'user' })
+    s.state.list = [msg(1)]
+    const { runs, stop } = drawing(() => read(s))
+    change(s)
+    stop()
+    expect(runs.mock.calls[0]).not.toEqual([1])
+    expect(runs).toHaveBeenLastCalledWith(1)
   })
 })

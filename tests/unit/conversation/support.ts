@@ -75,7 +75,9 @@ export function screen(store: FakeStore, over: Partial<HistoryDeps> = {}) {
     scrollToBottom: (immediate) => scroll.scrollToBottom(immediate),
     keepPosition,
     vibrate,
+    isAtTop: () => handle.atTop,
     ...over,
   })
-  return { state, history, scroll, keepPosition, restore, vibrate }
+  const handle = { state, history, scroll, keepPosition, restore, vibrate, atTop: true }
+  return handle
 }

@@ -157,16 +157,32 @@ describe('address records', () => {
 
 describe('the address list', () => {
   it('shows "上拉加载更多" under a full page, appends the next, and steps the page back when it fails', async () => {
-    const pages: Record<number, unknown> = { 1: page(1, 10), 2: page(11, 3) }
+    const pages: Record<number, unknown> = { 1: page(1, 10), 2: page(11, 10) }
     const api = fakeApi({ page: vi.fn(async (p: number) => (p in pages ? pages[p] : Promise.reject(refusal('服务端失败', 500)))) })
     const l = useAddressList(api)
     await l.getData()
     expect([l.list.value.length, l.loadmore.value]).toEqual([10, '上拉加载更多'])
     await l.onReachEnd()
-    expect([l.list.value.length, l.loadmore.value, l.page.value]).toEqual([13, '没有更多了', 2])
+    expect([l.list.value.length, l.loadmore.value, l.page.value]).toEqual([20, '上拉加载更多', 2])
     await l.onReachEnd()
-    expect([l.list.value.length, l.page.value]).toEqual([13, 2])
+    expect([l.list.value.length, l.page.value]).toEqual([20, 2])
     expect(api.page).toHaveBeenLastCalledWith(3, 10)
+  })
+
+  it('asks for nothing at the end after a short page, nor while a load is on its way', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const api = fakeApi({ page: vi.fn().mockImplementationOnce(() => new Promise((r) => (answer = r))).mockImplementation(async () => page(11, 3)) })
+    const l = useAddressList(api)
+    const first = l.getData()
+    // A short list reaches its end at once, before its first page is in.
+    await l.onReachEnd()
+    expect(api.page).toHaveBeenCalledTimes(1)
+    answer(page(1, 10))
+    await first
+    await l.onReachEnd()
+    expect([l.list.value.length, l.loadmore.value]).toEqual([13, '没有更多了'])
+    await l.onReachEnd()
+    expect(api.page).toHaveBeenCalledTimes(2)
   })
 
   it('keeps only the answer asked for last', async () => {

@@ -79,6 +79,8 @@ export function markMembersOnList(state: ChatScreenState): void {
     message.group_owner_id = owner
     message.from_gly = member?.gly === 1 ? 1 : 0
   }
+  // The list holds its messages shallowly: the changed rows are drawn again through a new list.
+  state.list = [...state.list]
 }
 
 /** Redraws the shown messages' marks whenever a non-empty member list arrives. */

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { isShallow, reactive, shallowReactive } from 'vue'
 import type { ChatMessage, ChatTarget, ChatType } from '@/common/types'
 
 /**
@@ -201,8 +201,27 @@ export function initialChatState(): ChatScreenState {
   }
 }
 
+/**
+ * The record as the screen holds it: reactive, except that `list` holds its
+ * messages shallowly. Putting rows in, taking them out and replacing one
+ * (`state.list[i] = copy`) redraws; a change made inside a message that the
+ * screen has not made reactive itself does not, so the screen replaces the
+ * row instead (or, for a change to many rows, the list). Messages being sent
+ * are reactive objects of their own, which the chat client changes in place.
+ * Whatever array is assigned to `list` is held the same way.
+ */
 export function createChatState(): ChatScreenState {
-  return reactive(initialChatState()) as ChatScreenState
+  const { list, ...rest } = initialChatState()
+  return reactive({
+    ...rest,
+    rows: shallowReactive(list),
+    get list(): ChatMessage[] {
+      return this.rows
+    },
+    set list(value: ChatMessage[]) {
+      this.rows = isShallow(value) ? value : shallowReactive(value)
+    },
+  }) as unknown as ChatScreenState
 }
 
 export const isGroup = (state: Pick<ChatScreenState, 'detail'>) => state.detail.chat_type === 'group'

@@ -17,6 +17,8 @@ const PULL_ZONE = 50
 const NOT_AT_TOP = 100
 const LOAD_AFTER_PULL = 100
 const SHOWN_HOLD = 500
+/** While the screen's own scroll runs, how often a waiting page looks again. */
+const RETRY_WHILE_SCROLLING = 100
 
 export interface PageRead {
   list: ChatMessage[]
@@ -44,6 +46,8 @@ export interface HistoryDeps {
   /** Called before a page is put in front of the list; the answer restores the reading position once it is drawn. */
   keepPosition(): () => void
   vibrate(): void
+  /** Whether the list stands at its top now (a waiting page is dropped when it does not); at the top when absent. */
+  isAtTop?(): boolean
 }
 
 export function useChatHistory(state: ChatScreenState, deps: HistoryDeps) {
@@ -59,7 +63,15 @@ export function useChatHistory(state: ChatScreenState, deps: HistoryDeps) {
    * dropped from the list (a doubled copy, a deleted row) do not move it.
    */
   let floorK: string | null = null
-
+  /**
+   * The top was reached while a page loaded, was held, or the screen's own
+   * scroll ran: one page waits and starts as soon as that is over, if the
+   * list still stands at its top. Without it a list left at its very top,
+   * where dragging and wheeling make no scroll event, would never page again.
+   */
+  let waiting = false
+  /** Only the latest try of a waiting page counts. */
+  let tries = 0
 
   function endLoad() {
     state.isLoadingLocked = false
@@ -67,6 +79,28 @@ export function useChatHistory(state: ChatScreenState, deps: HistoryDeps) {
     state.shouldMaintainScrollPosition = false
     state.loadingProgress = 0
     heldRestore = null
+    if (waiting) tryWaiting()
+  }
+
+  /** A page waits; it is tried `ms` from now (or when the load under way ends, without `ms`). */
+  function holdOver(ms?: number) {
+    waiting = true
+    if (ms !== undefined) startWaiting(ms)
+  }
+
+  function startWaiting(ms: number) {
+    const mine = ++tries
+    later(ms, () => {
+      if (mine === tries) tryWaiting()
+    })
+  }
+
+  function tryWaiting() {
+    if (!waiting) return
+    waiting = false
+    tries++
+    if (deps.isAtTop?.() === false) return
+    loadHistoryMessages()
   }
 
   // ------------------------------------------------------------ first screen
@@ -94,18 +128,20 @@ export function useChatHistory(state: ChatScreenState, deps: HistoryDeps) {
 
   // ------------------------------------------------------------------ pages
 
+  /**
+   * Starts a page when the guards let it; a reach of the top that a running
+   * scroll, load, hold or the 500 ms between loads turns away leaves one page
+   * waiting for its end (`holdOver`).
+   */
   function loadHistoryMessages(): void {
-    if (timers.closed || state.isScrollingToBottom) return
+    if (timers.closed || !state.pageInitialized) return
+    if (state.isScrollingToBottom) return holdOver(RETRY_WHILE_SCROLLING)
     if (state.scrollTopOld > NOT_AT_TOP) return
-    if (
-      !state.hasMoreHistory ||
-      state.isLoadingMore ||
-      state.shouldMaintainScrollPosition ||
-      state.isLoadingLocked ||
-      now() - state.lastLoadTime < state.loadDebounceTime
-    ) {
-      return
-    }
+    if (!state.hasMoreHistory) return
+    if (state.isLoadingMore || state.shouldMaintainScrollPosition || state.isLoadingLocked) return holdOver()
+    const since = now() - state.lastLoadTime
+    if (since < state.loadDebounceTime) return holdOver(state.loadDebounceTime - since)
+    waiting = false
     state.isLoadingLocked = true
     state.isLoadingMore = true
     state.shouldMaintainScrollPosition = true
@@ -201,6 +237,7 @@ export function useChatHistory(state: ChatScreenState, deps: HistoryDeps) {
   /** The conversation's history was cleared: the store has removed it, the screen only lets go of its rows. */
   function updateHistory(): void {
     generation++
+    waiting = false
     floorK = null
     state.list = []
     state.loadedCount = 0

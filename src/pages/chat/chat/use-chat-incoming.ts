@@ -61,7 +61,8 @@ export function useChatIncoming(state: ChatScreenState, deps: IncomingDeps) {
     }
     if (message.isremove) {
       const at = shownIndex(state.list, { id: message.id })
-      if (at >= 0) state.list[at]!.isremove = 1
+      // The row is replaced: the list holds its messages shallowly.
+      if (at >= 0) state.list[at] = { ...state.list[at]!, isremove: 1 }
       return
     }
     const options = optionsOf(message)

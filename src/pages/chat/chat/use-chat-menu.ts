@@ -124,6 +124,9 @@ export function useChatMenu(state: ChatScreenState, deps: MenuDeps) {
       // The client marks what it is given; the shown row changes here, so that it redraws.
       await chat.recall({ ...toRaw(message) })
       message.isremove = 1
+      // The list holds its messages shallowly: the recalled row is replaced, so that it redraws.
+      const at = rowOf(message)
+      if (at >= 0) state.list[at] = { ...toRaw(state.list[at]!), isremove: 1 }
     } catch (err) {
       // The server's refusal has been shown by the request client; the message stays.
       console.warn(TAG, '撤回失败', err)

@@ -29,16 +29,21 @@ export function useAddressList(api: AddressApi = serverAddresses) {
   const timers = screenTimers()
   const fetches = latestOnly()
   let nextPageRunning = false
+  /** Fetches on their way: the end of a list still loading asks for nothing. */
+  let inFlight = 0
 
   async function getData(): Promise<boolean> {
     const isLatest = fetches.begin()
     const wanted = page.value
     let answer: unknown
+    inFlight++
     try {
       answer = await api.page(wanted, PAGE_SIZE)
     } catch (err) {
       console.warn(TAG, '获取地址失败', failureText(err))
       return false
+    } finally {
+      inFlight--
     }
     if (!isLatest()) return true
     const fetched = sortAddresses(addressesOf(answer).map(shownAddress))
@@ -61,8 +66,9 @@ export function useAddressList(api: AddressApi = serverAddresses) {
     }
   }
 
+  /** The next page, unless one is on its way, a load runs or the last page was short. */
   async function onReachEnd() {
-    if (nextPageRunning) return
+    if (nextPageRunning || inFlight > 0 || loadmore.value === NO_MORE) return
     nextPageRunning = true
     page.value += 1
     try {

@@ -1,0 +1,291 @@
+/**
+ * What scrolling and paging the conversation screen costs in the browser at
+ * 375 px with the CPU throttled 4x: the frames of a 3,000 px touch scroll at
+ * 2,000 rows, the DOM size at 100 and 2,000 rows, the longest task while one
+ * history page is put in front of 2,010 rows, and the script time of one
+ * arriving message at 100 and at 1,000 rows.
+ *
+ * Like `conversation-screen.ts`: the test build served by the stand-in, alice
+ * signed in, the conversation written straight into the app's IndexedDB.
+ * Rows beyond the stored ones are put on the screen through its state, as
+ * paging up to them would leave them.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { build } from 'vite'
+import { buildServer } from '../server/app'
+// @ts-expect-error: a plain script without type declarations
+import { findChromium } from '../scripts/chromium.mjs'
+
+export interface Spread {
+  median: number
+  min: number
+  max: number
+}
+
+export interface ConversationScrollBench {
+  scrollP99FrameMs: Spread
+  domNodes: Array<{ rows: number; nodes: number }>
+  pageLongestTaskMs: Spread
+  appendScriptMs: Array<{ rows: number; perBubble: Spread }>
+}
+
+const ALICE = 10001
+const BOB = 10002
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const CHAT = '/pages/chat/chat/chat'
+const TARGET = encodeURIComponent(JSON.stringify({ id: BOB, name: '周远山', avatar: '', chat_type: 'user' }))
+
+const spread = (xs: number[]): Spread => {
+  const s = [...xs].sort((a, b) => a - b)
+  const round = (n: number) => Number(n.toFixed(1))
+  return { median: round(s[Math.floor(s.length / 2)]!), min: round(s[0]!), max: round(s[s.length - 1]!) }
+}
+
+/** The session, the consent, the conversation's list item and `count` stored texts in pages of 50 with their index. */
+async function seed([count, userId, peer, token, user]: [number, number, number, string, string]) {
+  const open = indexedDB.open('qiguji', 1)
+  open.onupgradeneeded = () => open.result.createObjectStore('kv')
+  const db: IDBDatabase = await new Promise((resolve, reject) => {
+    open.onsuccess = () => resolve(open.result)
+    open.onerror = () => reject(open.error)
+  })
+  const tx = db.transaction('kv', 'readwrite')
+  const kv = tx.objectStore('kv')
+  kv.clear()
+  kv.put('accepted', '__platform_privacy_consent')
+  kv.put(token, 'token')
+  kv.put(user, 'user')
+  kv.put(userId, 'user_id')
+  kv.put(JSON.stringify([{ id: peer, chat_type: 'user', name: '周远山', avatar: '', update_time: Date.now(), data: '', type: 'text', noreadnum: 0, istop: false, shownickname: false, nowarn: false, strongwarn: false }]), `chatlist_${userId}`)
+  const base = `chatDetail_${userId}_user_${peer}`
+  const text = '今天下午三点在山脚的茶铺见，记得带上雨伞和水。'
+  const pages: Array<{ page: number; start: number; end: number; count: number; firstId: number; lastId: number }> = []
+  for (let page = 0; page * 50 < count; page++) {
+    const messages = []
+    for (let pos = page * 50; pos < Math.min(count, page * 50 + 50); pos++) {
+      const mine = pos % 3 === 0
+      messages.push({
+        id: pos + 1,
+        k: `k${pos}`,
+        from_id: mine ? userId : peer,
+        from_name: mine ? '林小溪' : '周远山',
+        from_avatar: '',
+        to_id: mine ? peer : userId,
+        to_name: '',
+        to_avatar: '',
+        chat_type: 'user',
+        type: 'text',
+        data: `${pos + 1} ${text}`,
+        options: {},
+        create_time: Date.now() - (count - pos) * 60_000,
+        isremove: 0,
+        sendStatus: 'success',
+      })
+    }
+    kv.put(JSON.stringify(messages), `${base}_page_${page}`)
+    pages.push({ page, start: page * 50, end: page * 50 + messages.length - 1, count: messages.length, firstId: page * 50 + 1, lastId: page * 50 + messages.length })
+  }
+  const last = pages.length - 1
+  kv.put(JSON.stringify({ version: 2, totalCount: count, pageSize: 50, pageCount: last + 1, pages, latestPage: last, lastUpdate: Date.now(), nextPosition: count }), `${base}_index`)
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve()
+    tx.onerror = () => reject(tx.error)
+  })
+  db.close()
+}
+
+type Grant = { token: string; user: object }
+
+/** The conversation open with `stored` messages stored; `extra` more rows put at the end of its list. */
+async function openScreen(browser: Browser, baseUrl: string, stored: number, extra: number, grant: Grant): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true })
+  await context.addInitScript('globalThis.__name = (f) => f')
+  const page = await context.newPage()
+  await page.goto(`${baseUrl}/#/pages/common/privacy/privacy`)
+  await page.evaluate(seed, [stored, ALICE, BOB, grant.token, JSON.stringify({ ...grant.user, token: grant.token })] as [number, number, number, string, string])
+  await page.goto(`${baseUrl}/`)
+  await page.waitForFunction(() => (window as any).__qiguji?.chat?.current?.isOnline === true, undefined, { timeout: 30_000 })
+  await page.evaluate(([route, target]) => (window as any).__qiguji.platform.navigateTo({ url: `${route}?params=${target}` }), [CHAT, TARGET] as const)
+  await page.waitForSelector('.chat-row')
+  await page.waitForTimeout(800)
+  if (extra > 0) {
+    await page.evaluate(
+      ([extra, peer, userId]) => {
+        const top = (window as any).__qiguji.platform.getCurrentPages().at(-1).exposed
+        const rows = []
+        for (let n = 0; n < extra; n++) {
+          rows.push({ id: 2_000_000 + n, k: `x${n}`, from_id: n % 3 === 0 ? userId : peer, from_name: '周远山', from_avatar: '', to_id: userId, to_name: '', to_avatar: '', chat_type: 'user', type: 'text', data: `${n} 这条消息已经在屏幕上，翻页翻到它时就会是这样。`, options: {}, create_time: Date.now(), isremove: 0 })
+        }
+        top.state.list = [...top.state.list, ...rows]
+      },
+      [extra, BOB, ALICE] as const,
+    )
+    await page.waitForTimeout(1000)
+  }
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return { page, cdp }
+}
+
+/** p99 of the frame intervals while a finger scrolls the list 3,000 px up. */
+async function scrollFrames(page: Page, cdp: CDPSession): Promise<number> {
+  const box = (await (await page.$('[data-testid="chat-list"]'))!.boundingBox())!
+  await page.evaluate(() => {
+    const w = window as any
+    w.__frames = []
+    let last = performance.now()
+    w.__framing = true
+    const tick = (t: number) => {
+      w.__frames.push(t - last)
+      last = t
+      if (w.__framing) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })
+  await cdp.send('Input.synthesizeScrollGesture', { x: box.x + box.width / 2, y: box.y + box.height / 2, yDistance: 3000, speed: 2000, gestureSourceType: 'touch', repeatCount: 0 })
+  if (process.env.BENCH_DEBUG) console.log('scrolled to', await page.$eval('[data-testid="chat-list"]', (el) => [el.scrollTop, el.scrollHeight]))
+  const frames: number[] = await page.evaluate(() => {
+    const w = window as any
+    w.__framing = false
+    return w.__frames.slice(2)
+  })
+  if (process.env.BENCH_DEBUG) console.log('frames', frames.length, Math.max(...frames).toFixed(1))
+  const sorted = frames.sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!
+}
+
+/** The longest task from asking for a page at the top until the page put in front has been held and let go. */
+async function pageLongestTask(page: Page): Promise<number> {
+  // Up at the top first, with no page asked for, and the window settled there.
+  await page.evaluate(async () => {
+    const top = (window as any).__qiguji.platform.getCurrentPages().at(-1).exposed
+    top.state.hasMoreHistory = false
+    document.querySelector<HTMLElement>('[data-testid="chat-list"]')!.scrollTop = 0
+    await new Promise((r) => setTimeout(r, 1500))
+    top.state.hasMoreHistory = true
+  })
+  return page.evaluate(async () => {
+    const top = (window as any).__qiguji.platform.getCurrentPages().at(-1).exposed
+    const list = document.querySelector<HTMLElement>('[data-testid="chat-list"]')!
+    const before = Number(list.getAttribute('data-rows'))
+    let longest = 0
+    const t0 = performance.now()
+    const seen: string[] = []
+    const observer = new PerformanceObserver((entries) => {
+      for (const e of entries.getEntries()) {
+        longest = Math.max(longest, e.duration)
+        seen.push(`${Math.round(e.startTime - t0)}+${Math.round(e.duration)}`)
+      }
+    })
+    observer.observe({ type: 'longtask', buffered: false })
+    // Long tasks are reported from 50 ms on; the gaps between the turns of a message loop give the shorter ones too.
+    let gap = 0
+    let last = performance.now()
+    let looping = true
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      const now = performance.now()
+      gap = Math.max(gap, now - last)
+      last = now
+      if (looping) setTimeout(() => channel.port2.postMessage(0), 0)
+    }
+    channel.port2.postMessage(0)
+    top.state.scrollTopOld = 0
+    top.loadHistoryMessages()
+    while (Number(list.getAttribute('data-rows')) === before && performance.now() - t0 < 10_000) await new Promise((r) => setTimeout(r, 50))
+    const inAt = Math.round(performance.now() - t0)
+    await new Promise((r) => setTimeout(r, 800))
+    observer.disconnect()
+    looping = false
+    longest = Math.max(longest, gap)
+    ;(window as any).__tasks = `page in by ${inAt} (${before} -> ${list.getAttribute('data-rows')}): longest gap ${Math.round(gap)}; long tasks ${seen.join(' ')}`
+    return longest
+  })
+}
+
+/** Script time (CDP ScriptDuration) per arriving message. */
+async function appendScript(page: Page, cdp: CDPSession): Promise<number> {
+  await cdp.send('Performance.enable')
+  const seconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m: { name: string }) => m.name === 'ScriptDuration')!.value
+  const APPENDS = 20
+  const before = await seconds()
+  for (let i = 0; i < APPENDS; i++) {
+    await page.evaluate(
+      async ([n, peer, userId]) => {
+        const list = document.querySelector('[data-testid="chat-list"]')!
+        const count = Number(list.getAttribute('data-rows'))
+        ;(window as any).__qiguji.platform.emit('onMessage', { id: 1_000_000 + n, k: `k${1_000_000 + n}`, from_id: peer, from_name: '周远山', from_avatar: '', to_id: userId, to_name: '', to_avatar: '', chat_type: 'user', type: 'text', data: `新消息 ${n}`, options: {}, create_time: Date.now(), isremove: 0 })
+        while (Number(list.getAttribute('data-rows')) === count) await new Promise((r) => requestAnimationFrame(r))
+        await new Promise((r) => setTimeout(r, 150))
+      },
+      [i, BOB, ALICE] as const,
+    )
+  }
+  return ((await seconds()) - before) * 1000 / APPENDS
+}
+
+const domNodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
+
+export async function benchConversationScroll(): Promise<ConversationScrollBench> {
+  const outDir = mkdtempSync(join(tmpdir(), 'qiguji-bench-scroll-'))
+  try {
+    await build({ mode: 'test', logLevel: 'silent', build: { outDir, emptyOutDir: true } })
+    const server = await buildServer({ testMode: true, staticDir: outDir })
+    await server.listen({ port: 0, host: '127.0.0.1' })
+    const address = server.server.address()
+    const baseUrl = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`
+    const grant = async (): Promise<Grant> => {
+      const res = await fetch(`${baseUrl}/__test/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_id: ALICE }) })
+      return ((await res.json()) as { data: Grant }).data
+    }
+    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+    try {
+      const frames: number[] = []
+      const tasks: number[] = []
+      const nodes: ConversationScrollBench['domNodes'] = []
+      const appends = new Map<number, number[]>([[100, []], [1000, []]])
+      for (let run = 0; run < RUNS; run++) {
+        {
+          // 2,000 rows: 10 stored on the first screen and 1,990 more; scrolled up from the end.
+          const { page, cdp } = await openScreen(browser, baseUrl, 2010, 1990, await grant())
+          if (run === 0) nodes.push({ rows: 2000, nodes: await domNodes(page) })
+          frames.push(await scrollFrames(page, cdp))
+          // Up at the top: one page of 20 stored ones put in front of 2,000.
+          tasks.push(await pageLongestTask(page))
+          // BENCH_DEBUG=1 prints the long tasks of the page load (start after the top was reached + duration, ms).
+          if (process.env.BENCH_DEBUG) console.log(await page.evaluate(() => (window as any).__tasks))
+          await page.context().close()
+        }
+        for (const rows of [100, 1000]) {
+          const { page, cdp } = await openScreen(browser, baseUrl, 20, rows - 10, await grant())
+          if (run === 0 && rows === 100) nodes.push({ rows: 100, nodes: await domNodes(page) })
+          appends.get(rows)!.push(await appendScript(page, cdp))
+          await page.context().close()
+        }
+      }
+      return {
+        scrollP99FrameMs: spread(frames),
+        domNodes: nodes.sort((a, b) => a.rows - b.rows),
+        pageLongestTaskMs: spread(tasks),
+        appendScriptMs: [...appends].map(([rows, xs]) => ({ rows, perBubble: spread(xs) })),
+      }
+    } finally {
+      await browser.close()
+      await server.close()
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+// Run on its own: node --import tsx bench/conversation-scroll.ts
+if (process.argv[1]?.endsWith('conversation-scroll.ts')) {
+  const saved = console.info
+  console.info = () => {}
+  const result = await benchConversationScroll()
+  console.info = saved
+  console.log(JSON.stringify(result, null, 2))
+}
