@@ -77,6 +77,14 @@ describe('real-name verification', () => {
     expect(s.w.get('[data-testid="realname-time"]').text()).toBe('认证时间：2024-01-02 03:04')
   })
 
+  it('sends a small x that ends the ID number as the capital X the check character is', async () => {
+    http.request.mockResolvedValue(answer({ code: 200, msg: 'ok', data: { status: 2 } }))
+    const s = await screen()
+    Object.assign(s.vm.form, FORM, { id_card: '11010519491231002x' })
+    await s.vm.submit()
+    expect(http.request.mock.calls[0]![0].data.id_card).toBe('11010519491231002X')
+  })
+
   it('a failed status load shows the form', async () => {
     http.get.mockRejectedValue(new Error('offline'))
     expect((await screen()).has('realname-form')).toBe(true)

@@ -61,7 +61,8 @@ export function useRealname() {
     showLoading({ title: '认证中...', mask: true })
     let res: NativeResponse
     try {
-      res = await request({ url: '/user/realname/submit', method: 'POST', data: { ...form }, native: true })
+      // The check character of an ID number is a capital X; a phone keyboard often types it small.
+      res = await request({ url: '/user/realname/submit', method: 'POST', data: { ...form, id_card: form.id_card.replace(/x$/, 'X') }, native: true })
     } catch (err) {
       console.warn(TAG, '提交失败', err instanceof RequestError ? err.message : (err as { errMsg?: string })?.errMsg)
       // Without a session the HTTP client has already sent the user to sign in.
