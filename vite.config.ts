@@ -13,6 +13,13 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      // The test build's handle imports modules the app already holds, on purpose: nothing to warn of.
+      onLog(level, log, handler) {
+        if (mode === 'test' && log.code === 'INEFFECTIVE_DYNAMIC_IMPORT') return
+        handler(level, log)
+      },
+    },
   },
   server: {
     proxy: {
