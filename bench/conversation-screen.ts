@@ -16,6 +16,7 @@ import { build } from 'vite'
 import { buildServer } from '../server/app'
 // @ts-expect-error: a plain script without type declarations
 import { findChromium } from '../scripts/chromium.mjs'
+import { seedStorage, sessionEntries, type StoredEntry } from './browser'
 
 export interface ConversationBench {
   /** `firstOpenMs`: the first open of the session, which also loads the screen's code; `firstBubblesMs`: the median of all. */
@@ -30,22 +31,10 @@ const APPENDS = 40
 const CHAT = '/pages/chat/chat/chat'
 const TARGET = encodeURIComponent(JSON.stringify({ id: BOB, name: '周远山', avatar: '', chat_type: 'user' }))
 
-/** The session, the consent, the conversation's list item, and `count` messages in pages of 50 with their index. */
-export async function seed([count, userId, peer, token, user]: [number, number, number, string, string]) {
-  const open = indexedDB.open('qiguji', 1)
-  open.onupgradeneeded = () => open.result.createObjectStore('kv')
-  const db: IDBDatabase = await new Promise((resolve, reject) => {
-    open.onsuccess = () => resolve(open.result)
-    open.onerror = () => reject(open.error)
-  })
-  const tx = db.transaction('kv', 'readwrite')
-  const kv = tx.objectStore('kv')
-  kv.clear()
-  kv.put('accepted', '__platform_privacy_consent')
-  kv.put(token, 'token')
-  kv.put(user, 'user')
-  kv.put(userId, 'user_id')
-  kv.put(JSON.stringify([{ id: peer, chat_type: 'user', name: '周远山', avatar: '', update_time: Date.now(), data: '', type: 'text', noreadnum: 0, istop: false, shownickname: false, nowarn: false, strongwarn: false }]), `chatlist_${userId}`)
+/** The conversation's list item, and `count` messages in pages of 50 with their index. */
+export function conversationEntries(count: number, userId: number, peer: number): StoredEntry[] {
+  const entries: StoredEntry[] = []
+  entries.push([`chatlist_${userId}`, JSON.stringify([{ id: peer, chat_type: 'user', name: '周远山', avatar: '', update_time: Date.now(), data: '', type: 'text', noreadnum: 0, istop: false, shownickname: false, nowarn: false, strongwarn: false }])])
   // Far above the ids the stand-in gives the messages sent while the bench runs.
   const ID_BASE = 100_000_000
   const base = `chatDetail_${userId}_user_${peer}`
@@ -73,16 +62,12 @@ export async function seed([count, userId, peer, token, user]: [number, number, 
         sendStatus: 'success',
       })
     }
-    kv.put(JSON.stringify(messages), `${base}_page_${page}`)
+    entries.push([`${base}_page_${page}`, JSON.stringify(messages)])
     pages.push({ page, start: page * 50, end: page * 50 + messages.length - 1, count: messages.length, firstId: ID_BASE + page * 50 + 1, lastId: ID_BASE + page * 50 + messages.length })
   }
   const last = pages.length - 1
-  kv.put(JSON.stringify({ version: 2, totalCount: count, pageSize: 50, pageCount: last + 1, pages, latestPage: last, lastUpdate: Date.now(), nextPosition: count }), `${base}_index`)
-  await new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve()
-    tx.onerror = () => reject(tx.error)
-  })
-  db.close()
+  entries.push([`${base}_index`, JSON.stringify({ version: 2, totalCount: count, pageSize: 50, pageCount: last + 1, pages, latestPage: last, lastUpdate: Date.now(), nextPosition: count })])
+  return entries
 }
 
 type Handle = {
@@ -122,7 +107,7 @@ async function signedInPage(browser: Browser, baseUrl: string, stored: number, g
   await context.addInitScript('globalThis.__name = (f) => f')
   const page = await context.newPage()
   await page.goto(`${baseUrl}/#/pages/common/privacy/privacy`)
-  await page.evaluate(seed, [stored, ALICE, BOB, grant.token, JSON.stringify({ ...grant.user, token: grant.token })] as [number, number, number, string, string])
+  await seedStorage(page, [...sessionEntries(ALICE, grant), ...conversationEntries(stored, ALICE, BOB)])
   await page.goto(`${baseUrl}/`)
   await page.waitForFunction(() => (window as any).__qiguji?.chat?.current?.isOnline === true, undefined, { timeout: 30_000 })
   return page

@@ -17,6 +17,7 @@ import { build } from 'vite'
 import { buildServer } from '../server/app'
 // @ts-expect-error: a plain script without type declarations
 import { findChromium } from '../scripts/chromium.mjs'
+import { seedStorage, sessionEntries } from './browser'
 
 const ALICE = 10001
 const BOB = 10002
@@ -38,28 +39,6 @@ export interface BurstRow {
 }
 
 declare const window: Window & { __qiguji: any; __burst: { at: number[]; ids: number[] } }
-
-/** The session and the consent, written straight into the app's IndexedDB. */
-async function seedSession([token, user, userId]: [string, string, number]) {
-  const open = indexedDB.open('qiguji', 1)
-  open.onupgradeneeded = () => open.result.createObjectStore('kv')
-  const db: IDBDatabase = await new Promise((resolve, reject) => {
-    open.onsuccess = () => resolve(open.result)
-    open.onerror = () => reject(open.error)
-  })
-  const tx = db.transaction('kv', 'readwrite')
-  const kv = tx.objectStore('kv')
-  kv.clear()
-  kv.put('accepted', '__platform_privacy_consent')
-  kv.put(token, 'token')
-  kv.put(user, 'user')
-  kv.put(userId, 'user_id')
-  await new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve()
-    tx.onerror = () => reject(tx.error)
-  })
-  db.close()
-}
 
 /** With `conversationOpen` false the same burst arrives with the conversation list on top: the store and queue alone. */
 export async function benchBurst(runs = RUNS, conversationOpen = true): Promise<BurstRow[]> {
@@ -84,7 +63,7 @@ export async function benchBurst(runs = RUNS, conversationOpen = true): Promise<
         await context.addInitScript('globalThis.__name = (f) => f')
         const page = await context.newPage()
         await page.goto(`${baseUrl}/#/pages/common/privacy/privacy`)
-        await page.evaluate(seedSession, [grant.token, JSON.stringify({ ...grant.user, token: grant.token }), ALICE] as [string, string, number])
+        await seedStorage(page, sessionEntries(ALICE, grant))
         await page.goto(`${baseUrl}/`)
         await page.waitForFunction(() => window.__qiguji?.chat?.current?.isOnline === true, undefined, { timeout: 30_000 })
         await page.evaluate(async ([route, target, open]) => {
