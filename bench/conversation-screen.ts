@@ -8,15 +8,8 @@
  * signs alice in with a real session, writes the conversation's pages and
  * index straight into the app's IndexedDB, and drives Debian's Chromium.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { build } from 'vite'
-import { buildServer } from '../server/app'
-// @ts-expect-error: a plain script without type declarations
-import { findChromium } from '../scripts/chromium.mjs'
-import { seedStorage, sessionEntries, type StoredEntry } from './browser'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium, seedStorage, serveBuild, sessionEntries, type Grant, type StoredEntry } from './browser'
 
 export interface ConversationBench {
   /** `firstOpenMs`: the first open of the session, which also loads the screen's code; `firstBubblesMs`: the median of all. */
@@ -182,29 +175,18 @@ async function benchAppend(browser: Browser, baseUrl: string, rows: number, gran
 
 /** `appends: false` leaves out the script time per arriving bubble (the live bench times the real path). */
 export async function benchConversationScreen({ appends: withAppends = true } = {}): Promise<ConversationBench> {
-  const outDir = mkdtempSync(join(tmpdir(), 'qiguji-bench-chat-'))
+  const served = await serveBuild('test')
+  const { baseUrl } = served
+  const grantFor = () => served.post<Grant>('/__test/session', { user_id: ALICE })
+  const browser = await launchChromium()
   try {
-    await build({ mode: 'test', logLevel: 'silent', build: { outDir, emptyOutDir: true } })
-    const server = await buildServer({ testMode: true, staticDir: outDir })
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const address = server.server.address()
-    const baseUrl = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`
-    const grantFor = async () => {
-      const res = await fetch(`${baseUrl}/__test/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_id: ALICE }) })
-      return ((await res.json()) as { data: { token: string; user: object } }).data
-    }
-    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-    try {
-      const opens: ConversationBench['opens'] = []
-      for (const stored of [100, 20_000]) opens.push({ stored, ...(await benchOpen(browser, baseUrl, stored, await grantFor())) })
-      const appends: ConversationBench['appends'] = []
-      for (const rows of withAppends ? [100, 1000] : []) appends.push({ rows, scriptMsPerBubble: await benchAppend(browser, baseUrl, rows, await grantFor()) })
-      return { opens, appends }
-    } finally {
-      await browser.close()
-      await server.close()
-    }
+    const opens: ConversationBench['opens'] = []
+    for (const stored of [100, 20_000]) opens.push({ stored, ...(await benchOpen(browser, baseUrl, stored, await grantFor())) })
+    const appends: ConversationBench['appends'] = []
+    for (const rows of withAppends ? [100, 1000] : []) appends.push({ rows, scriptMsPerBubble: await benchAppend(browser, baseUrl, rows, await grantFor()) })
+    return { opens, appends }
   } finally {
-    rmSync(outDir, { recursive: true, force: true })
+    await browser.close()
+    await served.close()
   }
 }

@@ -11,15 +11,8 @@
  * drives Debian's Chromium. `node --import tsx bench/store-first-tab.ts`
  * prints the table; `benchFirstTab` answers the rows.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium, type Browser } from 'playwright-core'
-import { build } from 'vite'
-import { buildServer } from '../server/app'
-// @ts-expect-error: a plain script without type declarations
-import { findChromium } from '../scripts/chromium.mjs'
-import { seedStorage, sessionEntries, spread, type StoredEntry } from './browser'
+import type { Browser } from 'playwright-core'
+import { launchChromium, seedStorage, serveBuild, sessionEntries, spread, type Grant, type StoredEntry } from './browser'
 
 const ALICE = 10001
 const RUNS = 5
@@ -134,30 +127,19 @@ async function measure(browser: Browser, baseUrl: string, storedBytes: number, g
 }
 
 export async function benchFirstTab(sizes: readonly number[] = [1_000_000, 20_000_000]): Promise<FirstTabRow[]> {
-  const outDir = mkdtempSync(join(tmpdir(), 'qiguji-bench-tab-'))
+  const served = await serveBuild('production')
+  const { baseUrl } = served
+  const grantFor = () => served.post<Grant>('/__test/session', { user_id: ALICE })
+  const browser = await launchChromium()
   try {
-    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } })
-    const server = await buildServer({ testMode: true, staticDir: outDir })
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const address = server.server.address()
-    const baseUrl = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`
-    const grantFor = async () => {
-      const res = await fetch(`${baseUrl}/__test/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_id: ALICE }) })
-      return ((await res.json()) as { data: { token: string; user: object } }).data
-    }
-    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-    try {
-      // One untimed round warms the browser's caches and compiler.
-      await measure(browser, baseUrl, 100_000, await grantFor())
-      const rows: FirstTabRow[] = []
-      for (const size of sizes) rows.push(await measure(browser, baseUrl, size, await grantFor()))
-      return rows
-    } finally {
-      await browser.close()
-      await server.close()
-    }
+    // One untimed round warms the browser's caches and compiler.
+    await measure(browser, baseUrl, 100_000, await grantFor())
+    const rows: FirstTabRow[] = []
+    for (const size of sizes) rows.push(await measure(browser, baseUrl, size, await grantFor()))
+    return rows
   } finally {
-    rmSync(outDir, { recursive: true, force: true })
+    await browser.close()
+    await served.close()
   }
 }
 
