@@ -53,6 +53,13 @@ export async function serveBuild(mode: 'production' | 'test', manifest = false):
   }
 }
 
+/** The stand-in's seeded users the benches sign in and talk to. */
+export const ALICE = 10001
+export const BOB = 10002
+/** The conversation screen, and its `params` for alice's conversation with bob. */
+export const CHAT_ROUTE = '/pages/chat/chat/chat'
+export const BOB_TARGET = encodeURIComponent(JSON.stringify({ id: BOB, name: '周远山', avatar: '', chat_type: 'user' }))
+
 /** One key of the app's device storage and its value, as the app's IndexedDB holds them. */
 export type StoredEntry = [key: string, value: unknown]
 

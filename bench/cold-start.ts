@@ -11,7 +11,7 @@
  */
 import type { Browser, Page } from 'playwright-core'
 import { LOGIN_ROUTE, pageRegistry } from '../src/pages'
-import { launchChromium, PRIVACY_CONSENT, seedStorage, serveBuild, sessionEntries, spread, tap, throttle, type Served, type Spread } from './browser'
+import { ALICE, launchChromium, PRIVACY_CONSENT, seedStorage, serveBuild, sessionEntries, spread, tap, throttle, type Served, type Spread } from './browser'
 
 export interface ColdStartBench {
   signedOut: Spread
@@ -24,7 +24,6 @@ export interface ColdStartBench {
 
 const ENTRY = '/' + pageRegistry.entryPagePath
 const CONVERSATIONS = '/pages/tabbar/index/index'
-const ALICE = 10001
 
 declare const window: Window & { __painted?: Record<string, number> }
 

@@ -16,7 +16,7 @@
 import { performance } from 'node:perf_hooks'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { conversationEntries } from './conversation-screen'
-import { launchChromium, seedStorage, serveBuild, sessionEntries, spread, startProbe, stopProbe, throttle, type Served, type Spread } from './browser'
+import { ALICE, BOB, BOB_TARGET, CHAT_ROUTE, launchChromium, seedStorage, serveBuild, sessionEntries, spread, startProbe, stopProbe, throttle, type Served, type Spread } from './browser'
 
 export interface LiveBench {
   arrival: Array<{ rows: number; ms: Spread }>
@@ -27,10 +27,6 @@ export interface LiveBench {
   burst: { messages: number; ms: Spread; floorMs: number }
 }
 
-const ALICE = 10001
-const BOB = 10002
-const CHAT = '/pages/chat/chat/chat'
-const TARGET = encodeURIComponent(JSON.stringify({ id: BOB, name: '周远山', avatar: '', chat_type: 'user' }))
 const ARRIVALS = 7
 const SCROLLS = 5
 const PAGE_LOADS = 5
@@ -56,7 +52,7 @@ async function openConversation(browser: Browser, served: Served, stored: number
   await seedStorage(page, [...sessionEntries(ALICE, grant), ...conversationEntries(stored, ALICE, BOB)])
   await page.goto(`${served.baseUrl}/`)
   await page.waitForFunction(() => window.__qiguji?.chat?.current?.isOnline === true, undefined, { timeout: 30_000 })
-  await page.evaluate(([route, target]) => window.__qiguji.platform.navigateTo({ url: `${route}?params=${target}` }), [CHAT, TARGET] as const)
+  await page.evaluate(([route, target]) => window.__qiguji.platform.navigateTo({ url: `${route}?params=${target}` }), [CHAT_ROUTE, BOB_TARGET] as const)
   await page.waitForSelector('.chat-row')
   const cdp = await throttle(page)
   return { page, cdp }

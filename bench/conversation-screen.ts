@@ -9,7 +9,7 @@
  * index straight into the app's IndexedDB, and drives Debian's Chromium.
  */
 import type { Browser, Page } from 'playwright-core'
-import { launchChromium, seedStorage, serveBuild, sessionEntries, type Grant, type StoredEntry } from './browser'
+import { ALICE, BOB, BOB_TARGET, CHAT_ROUTE, launchChromium, seedStorage, serveBuild, sessionEntries, type Grant, type StoredEntry } from './browser'
 
 export interface ConversationBench {
   /** `firstOpenMs`: the first open of the session, which also loads the screen's code; `firstBubblesMs`: the median of all. */
@@ -17,12 +17,8 @@ export interface ConversationBench {
   appends: Array<{ rows: number; scriptMsPerBubble: number }>
 }
 
-const ALICE = 10001
-const BOB = 10002
 const OPEN_RUNS = 7
 const APPENDS = 40
-const CHAT = '/pages/chat/chat/chat'
-const TARGET = encodeURIComponent(JSON.stringify({ id: BOB, name: '周远山', avatar: '', chat_type: 'user' }))
 
 /** The conversation's list item, and `count` messages in pages of 50 with their index. */
 export function conversationEntries(count: number, userId: number, peer: number): StoredEntry[] {
@@ -91,7 +87,7 @@ async function timeOpen(page: Page): Promise<number> {
     await h.platform.navigateBack({ delta: 1 })
     await new Promise((r) => setTimeout(r, 300))
     return ms
-  }, [CHAT, TARGET] as const)
+  }, [CHAT_ROUTE, BOB_TARGET] as const)
 }
 
 async function signedInPage(browser: Browser, baseUrl: string, stored: number, grant: { token: string; user: object }): Promise<Page> {
@@ -122,7 +118,7 @@ async function benchAppend(browser: Browser, baseUrl: string, rows: number, gran
   const page = await signedInPage(browser, baseUrl, rows, grant)
   await page.evaluate(async ([route, target]) => {
     await window.__qiguji.platform.navigateTo({ url: `${route}?params=${target}` })
-  }, [CHAT, TARGET] as const)
+  }, [CHAT_ROUTE, BOB_TARGET] as const)
   await page.waitForSelector('.chat-row')
   // The stored messages are put on the screen whole, as paging up to the first one would leave them.
   await page.evaluate(async ([userId, peer]) => {

@@ -10,7 +10,7 @@
  */
 import type { Browser, Page } from 'playwright-core'
 import { pageRegistry } from '../src/pages'
-import { launchChromium, seedStorage, serveBuild, sessionEntries, spread, startProbe, stopProbe, tap, throttle, type Served, type Spread } from './browser'
+import { ALICE, launchChromium, seedStorage, serveBuild, sessionEntries, spread, startProbe, stopProbe, tap, throttle, type Served, type Spread } from './browser'
 import { PAINT_WATCH, paintedAt } from './cold-start'
 import { historyEntries } from './first-screen'
 
@@ -19,7 +19,6 @@ export interface ConversationTabBench {
   runs: number
 }
 
-const ALICE = 10001
 const ENTRY = '/' + pageRegistry.entryPagePath
 const ROWS = '[data-route="/pages/tabbar/index/index"] [data-testid="chat-row"]'
 

@@ -9,16 +9,12 @@
  * bob's messages to her. `node --import tsx bench/store-burst.ts` prints the
  * table; `benchBurst` answers the rows.
  */
-import { launchChromium, seedStorage, serveBuild, sessionEntries } from './browser'
+import { ALICE, BOB, BOB_TARGET, CHAT_ROUTE, launchChromium, seedStorage, serveBuild, sessionEntries } from './browser'
 
-const ALICE = 10001
-const BOB = 10002
 const BURST = 1000
 const FLOOR_MS = 10_000
 const CPU_RATE = 4
 const RUNS = 3
-const CHAT = '/pages/chat/chat/chat'
-const TARGET = encodeURIComponent(JSON.stringify({ id: BOB, name: '周远山', avatar: '', chat_type: 'user' }))
 
 export interface BurstRow {
   run: number
@@ -57,7 +53,7 @@ export async function benchBurst(runs = RUNS, conversationOpen = true): Promise<
           window.__burst.at.push(performance.now())
           window.__burst.ids.push(m.id)
         })
-      }, [CHAT, TARGET, conversationOpen] as const)
+      }, [CHAT_ROUTE, BOB_TARGET, conversationOpen] as const)
       await page.waitForTimeout(1500)
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })

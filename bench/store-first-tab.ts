@@ -12,9 +12,8 @@
  * prints the table; `benchFirstTab` answers the rows.
  */
 import type { Browser } from 'playwright-core'
-import { launchChromium, seedStorage, serveBuild, sessionEntries, spread, type Grant, type StoredEntry } from './browser'
+import { ALICE, launchChromium, seedStorage, serveBuild, sessionEntries, spread, type Grant, type StoredEntry } from './browser'
 
-const ALICE = 10001
 const RUNS = 5
 const CPU_RATE = 4
 const FIRST_SCREEN = '.phone-column[data-top-route]'
