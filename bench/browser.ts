@@ -1,8 +1,9 @@
 /**
  * What the browser benchmarks share: building the app into a temporary folder,
  * serving it from the stand-in, Debian's Chromium through playwright-core,
- * DevTools' throttling profiles over CDP, touch taps, and the figures a row
- * prints (median, min, max).
+ * writing the app's device storage straight into its IndexedDB, DevTools'
+ * throttling profiles over CDP, touch taps, the longest-task probe, and the
+ * figures a row prints (median, min, max).
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -52,6 +53,69 @@ export async function serveBuild(mode: 'production' | 'test', manifest = false):
   }
 }
 
+/** The stand-in's seeded users the benches sign in and talk to. */
+export const ALICE = 10001
+export const BOB = 10002
+/** The conversation screen, and its `params` for alice's conversation with bob. */
+export const CHAT_ROUTE = '/pages/chat/chat/chat'
+export const BOB_TARGET = encodeURIComponent(JSON.stringify({ id: BOB, name: '周远山', avatar: '', chat_type: 'user' }))
+
+/** One key of the app's device storage and its value, as the app's IndexedDB holds them. */
+export type StoredEntry = [key: string, value: unknown]
+
+/**
+ * Runs in the page (hand it to `page.evaluate` as it is; it uses nothing from outside):
+ * puts `entries` into the app's IndexedDB store in one transaction, after emptying the
+ * store first when `clear` is set, and waits until the transaction has completed.
+ */
+export async function writeStorage([entries, clear]: [StoredEntry[], boolean]): Promise<void> {
+  const open = indexedDB.open('qiguji', 1)
+  open.onupgradeneeded = () => open.result.createObjectStore('kv')
+  const db: IDBDatabase = await new Promise((resolve, reject) => {
+    open.onsuccess = () => resolve(open.result)
+    open.onerror = () => reject(open.error)
+  })
+  const tx = db.transaction('kv', 'readwrite')
+  const kv = tx.objectStore('kv')
+  if (clear) kv.clear()
+  for (const [key, value] of entries) kv.put(value, key)
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve()
+    tx.onerror = () => reject(tx.error)
+  })
+  db.close()
+}
+
+/**
+ * Writes `entries` into the device storage of the app's origin from `page` (a page of that
+ * origin), emptying it first unless `clear` is false.
+ */
+export function seedStorage(page: Page, entries: StoredEntry[], { clear = true } = {}): Promise<void> {
+  return page.evaluate(writeStorage, [entries, clear] as [StoredEntry[], boolean])
+}
+
+/** The privacy consent, accepted, so that the app starts past its privacy screen. */
+export const PRIVACY_CONSENT: StoredEntry = ['__platform_privacy_consent', 'accepted']
+
+/** What the stand-in's test session route answers. */
+export interface Grant {
+  token: string
+  user: object
+  refresh_token?: string
+  expires_in?: number
+}
+
+/**
+ * The consent and the session a sign-in with `grant` stores for `userId`: the token, the
+ * user (with the token in it, as JSON text) and the id; with `refresh`, also the refresh
+ * token and when the token expires.
+ */
+export function sessionEntries(userId: number, grant: Grant, { refresh = false } = {}): StoredEntry[] {
+  const entries: StoredEntry[] = [PRIVACY_CONSENT, ['token', grant.token], ['user', JSON.stringify({ ...grant.user, token: grant.token })], ['user_id', userId]]
+  if (refresh) entries.push(['refresh_token', grant.refresh_token ?? ''], ['token_expire_time', Date.now() + (grant.expires_in ?? 0) * 1000])
+  return entries
+}
+
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 }
@@ -79,6 +143,33 @@ export async function tap(page: Page, cdp: CDPSession, selector: string): Promis
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
+
+declare const window: Window & { __probe?: { stop(): number } }
+
+/** Runs a task loop beside the page's own work: the longest gap between its turns is the longest task meanwhile. */
+export const startProbe = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    const channel = new MessageChannel()
+    let last = performance.now()
+    let longest = 0
+    let on = true
+    channel.port1.onmessage = () => {
+      const now = performance.now()
+      longest = Math.max(longest, now - last)
+      last = now
+      if (on) channel.port2.postMessage(0)
+    }
+    channel.port2.postMessage(0)
+    window.__probe = {
+      stop() {
+        on = false
+        return longest
+      },
+    }
+  })
+
+/** Stops the probe `startProbe` started; answers the longest task it saw, ms. */
+export const stopProbe = (page: Page): Promise<number> => page.evaluate(() => window.__probe!.stop())
 
 export interface Spread {
   median: number

@@ -11,7 +11,7 @@
  */
 import type { Browser, Page } from 'playwright-core'
 import { LOGIN_ROUTE, pageRegistry } from '../src/pages'
-import { launchChromium, serveBuild, spread, tap, throttle, type Served, type Spread } from './browser'
+import { ALICE, launchChromium, PRIVACY_CONSENT, seedStorage, serveBuild, sessionEntries, spread, tap, throttle, type Served, type Spread } from './browser'
 
 export interface ColdStartBench {
   signedOut: Spread
@@ -24,7 +24,6 @@ export interface ColdStartBench {
 
 const ENTRY = '/' + pageRegistry.entryPagePath
 const CONVERSATIONS = '/pages/tabbar/index/index'
-const ALICE = 10001
 
 declare const window: Window & { __painted?: Record<string, number> }
 
@@ -50,32 +49,6 @@ export async function paintedAt(page: Page, route: string): Promise<number> {
   return page.evaluate((r) => window.__painted![r]!, route)
 }
 
-/** The session a sign-in stores, written straight into the app's IndexedDB (with the consent). */
-export async function seedSession([token, refresh, expiresAt, user]: [string, string, number, string]) {
-  const open = indexedDB.open('qiguji', 1)
-  open.onupgradeneeded = () => open.result.createObjectStore('kv')
-  const db: IDBDatabase = await new Promise((resolve, reject) => {
-    open.onsuccess = () => resolve(open.result)
-    open.onerror = () => reject(open.error)
-  })
-  const tx = db.transaction('kv', 'readwrite')
-  const kv = tx.objectStore('kv')
-  kv.put('accepted', '__platform_privacy_consent')
-  if (token) {
-    const record = JSON.parse(user) as { id: number }
-    kv.put(token, 'token')
-    kv.put(refresh, 'refresh_token')
-    kv.put(expiresAt, 'token_expire_time')
-    kv.put(record.id, 'user_id')
-    kv.put(user, 'user')
-  }
-  await new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve()
-    tx.onerror = () => reject(tx.error)
-  })
-  db.close()
-}
-
 type Grant = { token: string; refresh_token: string; expires_in: number; user: { id: number } }
 
 /** One cold start in a fresh context: answers the first screen's paint, and the tab's after a tap when asked. */
@@ -87,12 +60,7 @@ async function coldStart(browser: Browser, served: Served, signedIn: boolean, ta
     // The storage is written on a page of the app's origin that loads nothing of the app.
     await page.goto(`${served.baseUrl}/static/none.txt`).catch(() => undefined)
     const grant = signedIn ? await served.post<Grant>('/__test/session', { user_id: ALICE }) : null
-    await page.evaluate(seedSession, [
-      grant?.token ?? '',
-      grant?.refresh_token ?? '',
-      Date.now() + (grant?.expires_in ?? 0) * 1000,
-      grant ? JSON.stringify({ ...grant.user, token: grant.token }) : '',
-    ] as [string, string, number, string])
+    await seedStorage(page, grant ? sessionEntries(grant.user.id, grant, { refresh: true }) : [PRIVACY_CONSENT], { clear: false })
     const cdp = await throttle(page, true)
     await cdp.send('Network.clearBrowserCache')
     await page.goto(served.baseUrl + '/', { waitUntil: 'commit' })

@@ -15,8 +15,8 @@
  */
 import { performance } from 'node:perf_hooks'
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { seed } from './conversation-screen'
-import { launchChromium, serveBuild, spread, throttle, type Served, type Spread } from './browser'
+import { conversationEntries } from './conversation-screen'
+import { ALICE, BOB, BOB_TARGET, CHAT_ROUTE, launchChromium, seedStorage, serveBuild, sessionEntries, spread, startProbe, stopProbe, throttle, type Served, type Spread } from './browser'
 
 export interface LiveBench {
   arrival: Array<{ rows: number; ms: Spread }>
@@ -27,10 +27,6 @@ export interface LiveBench {
   burst: { messages: number; ms: Spread; floorMs: number }
 }
 
-const ALICE = 10001
-const BOB = 10002
-const CHAT = '/pages/chat/chat/chat'
-const TARGET = encodeURIComponent(JSON.stringify({ id: BOB, name: '周远山', avatar: '', chat_type: 'user' }))
 const ARRIVALS = 7
 const SCROLLS = 5
 const PAGE_LOADS = 5
@@ -44,7 +40,6 @@ type Grant = { token: string; user: object }
 declare const window: Window & {
   __qiguji: { platform: { navigateTo(o: { url: string }): Promise<void>; getCurrentPages(): Array<{ exposed: Record<string, any> }> }; chat: { current: any } }
   __paintedAt?: number
-  __probe?: { stop(): number }
 }
 
 async function openConversation(browser: Browser, served: Served, stored: number, initScript = ''): Promise<{ page: Page; cdp: CDPSession }> {
@@ -54,10 +49,10 @@ async function openConversation(browser: Browser, served: Served, stored: number
   await context.addInitScript('globalThis.__name = (f) => f;' + initScript)
   const page = await context.newPage()
   await page.goto(`${served.baseUrl}/#/pages/common/privacy/privacy`)
-  await page.evaluate(seed, [stored, ALICE, BOB, grant.token, JSON.stringify({ ...grant.user, token: grant.token })] as [number, number, number, string, string])
+  await seedStorage(page, [...sessionEntries(ALICE, grant), ...conversationEntries(stored, ALICE, BOB)])
   await page.goto(`${served.baseUrl}/`)
   await page.waitForFunction(() => window.__qiguji?.chat?.current?.isOnline === true, undefined, { timeout: 30_000 })
-  await page.evaluate(([route, target]) => window.__qiguji.platform.navigateTo({ url: `${route}?params=${target}` }), [CHAT, TARGET] as const)
+  await page.evaluate(([route, target]) => window.__qiguji.platform.navigateTo({ url: `${route}?params=${target}` }), [CHAT_ROUTE, BOB_TARGET] as const)
   await page.waitForSelector('.chat-row')
   const cdp = await throttle(page)
   return { page, cdp }
@@ -135,29 +130,6 @@ async function benchArrival(browser: Browser, served: Served, rows: number): Pro
   await page.context().close()
   return spread(times)
 }
-
-/** Runs a task loop beside the page's own work: the longest gap between its turns is the longest task meanwhile. */
-const startProbe = (page: Page) =>
-  page.evaluate(() => {
-    const channel = new MessageChannel()
-    let last = performance.now()
-    let longest = 0
-    let on = true
-    channel.port1.onmessage = () => {
-      const now = performance.now()
-      longest = Math.max(longest, now - last)
-      last = now
-      if (on) channel.port2.postMessage(0)
-    }
-    channel.port2.postMessage(0)
-    window.__probe = {
-      stop() {
-        on = false
-        return longest
-      },
-    }
-  })
-const stopProbe = (page: Page) => page.evaluate(() => window.__probe!.stop())
 
 /**
  * A finger drawn down the screen by `distance` px (the content follows it towards the older

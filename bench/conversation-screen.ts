@@ -8,14 +8,8 @@
  * signs alice in with a real session, writes the conversation's pages and
  * index straight into the app's IndexedDB, and drives Debian's Chromium.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { build } from 'vite'
-import { buildServer } from '../server/app'
-// @ts-expect-error: a plain script without type declarations
-import { findChromium } from '../scripts/chromium.mjs'
+import type { Browser, Page } from 'playwright-core'
+import { ALICE, BOB, BOB_TARGET, CHAT_ROUTE, launchChromium, seedStorage, serveBuild, sessionEntries, type Grant, type StoredEntry } from './browser'
 
 export interface ConversationBench {
   /** `firstOpenMs`: the first open of the session, which also loads the screen's code; `firstBubblesMs`: the median of all. */
@@ -23,29 +17,13 @@ export interface ConversationBench {
   appends: Array<{ rows: number; scriptMsPerBubble: number }>
 }
 
-const ALICE = 10001
-const BOB = 10002
 const OPEN_RUNS = 7
 const APPENDS = 40
-const CHAT = '/pages/chat/chat/chat'
-const TARGET = encodeURIComponent(JSON.stringify({ id: BOB, name: '周远山', avatar: '', chat_type: 'user' }))
 
-/** The session, the consent, the conversation's list item, and `count` messages in pages of 50 with their index. */
-export async function seed([count, userId, peer, token, user]: [number, number, number, string, string]) {
-  const open = indexedDB.open('qiguji', 1)
-  open.onupgradeneeded = () => open.result.createObjectStore('kv')
-  const db: IDBDatabase = await new Promise((resolve, reject) => {
-    open.onsuccess = () => resolve(open.result)
-    open.onerror = () => reject(open.error)
-  })
-  const tx = db.transaction('kv', 'readwrite')
-  const kv = tx.objectStore('kv')
-  kv.clear()
-  kv.put('accepted', '__platform_privacy_consent')
-  kv.put(token, 'token')
-  kv.put(user, 'user')
-  kv.put(userId, 'user_id')
-  kv.put(JSON.stringify([{ id: peer, chat_type: 'user', name: '周远山', avatar: '', update_time: Date.now(), data: '', type: 'text', noreadnum: 0, istop: false, shownickname: false, nowarn: false, strongwarn: false }]), `chatlist_${userId}`)
+/** The conversation's list item, and `count` messages in pages of 50 with their index. */
+export function conversationEntries(count: number, userId: number, peer: number): StoredEntry[] {
+  const entries: StoredEntry[] = []
+  entries.push([`chatlist_${userId}`, JSON.stringify([{ id: peer, chat_type: 'user', name: '周远山', avatar: '', update_time: Date.now(), data: '', type: 'text', noreadnum: 0, istop: false, shownickname: false, nowarn: false, strongwarn: false }])])
   // Far above the ids the stand-in gives the messages sent while the bench runs.
   const ID_BASE = 100_000_000
   const base = `chatDetail_${userId}_user_${peer}`
@@ -73,16 +51,12 @@ export async function seed([count, userId, peer, token, user]: [number, number, 
         sendStatus: 'success',
       })
     }
-    kv.put(JSON.stringify(messages), `${base}_page_${page}`)
+    entries.push([`${base}_page_${page}`, JSON.stringify(messages)])
     pages.push({ page, start: page * 50, end: page * 50 + messages.length - 1, count: messages.length, firstId: ID_BASE + page * 50 + 1, lastId: ID_BASE + page * 50 + messages.length })
   }
   const last = pages.length - 1
-  kv.put(JSON.stringify({ version: 2, totalCount: count, pageSize: 50, pageCount: last + 1, pages, latestPage: last, lastUpdate: Date.now(), nextPosition: count }), `${base}_index`)
-  await new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve()
-    tx.onerror = () => reject(tx.error)
-  })
-  db.close()
+  entries.push([`${base}_index`, JSON.stringify({ version: 2, totalCount: count, pageSize: 50, pageCount: last + 1, pages, latestPage: last, lastUpdate: Date.now(), nextPosition: count })])
+  return entries
 }
 
 type Handle = {
@@ -113,7 +87,7 @@ async function timeOpen(page: Page): Promise<number> {
     await h.platform.navigateBack({ delta: 1 })
     await new Promise((r) => setTimeout(r, 300))
     return ms
-  }, [CHAT, TARGET] as const)
+  }, [CHAT_ROUTE, BOB_TARGET] as const)
 }
 
 async function signedInPage(browser: Browser, baseUrl: string, stored: number, grant: { token: string; user: object }): Promise<Page> {
@@ -122,7 +96,7 @@ async function signedInPage(browser: Browser, baseUrl: string, stored: number, g
   await context.addInitScript('globalThis.__name = (f) => f')
   const page = await context.newPage()
   await page.goto(`${baseUrl}/#/pages/common/privacy/privacy`)
-  await page.evaluate(seed, [stored, ALICE, BOB, grant.token, JSON.stringify({ ...grant.user, token: grant.token })] as [number, number, number, string, string])
+  await seedStorage(page, [...sessionEntries(ALICE, grant), ...conversationEntries(stored, ALICE, BOB)])
   await page.goto(`${baseUrl}/`)
   await page.waitForFunction(() => (window as any).__qiguji?.chat?.current?.isOnline === true, undefined, { timeout: 30_000 })
   return page
@@ -144,7 +118,7 @@ async function benchAppend(browser: Browser, baseUrl: string, rows: number, gran
   const page = await signedInPage(browser, baseUrl, rows, grant)
   await page.evaluate(async ([route, target]) => {
     await window.__qiguji.platform.navigateTo({ url: `${route}?params=${target}` })
-  }, [CHAT, TARGET] as const)
+  }, [CHAT_ROUTE, BOB_TARGET] as const)
   await page.waitForSelector('.chat-row')
   // The stored messages are put on the screen whole, as paging up to the first one would leave them.
   await page.evaluate(async ([userId, peer]) => {
@@ -197,29 +171,18 @@ async function benchAppend(browser: Browser, baseUrl: string, rows: number, gran
 
 /** `appends: false` leaves out the script time per arriving bubble (the live bench times the real path). */
 export async function benchConversationScreen({ appends: withAppends = true } = {}): Promise<ConversationBench> {
-  const outDir = mkdtempSync(join(tmpdir(), 'qiguji-bench-chat-'))
+  const served = await serveBuild('test')
+  const { baseUrl } = served
+  const grantFor = () => served.post<Grant>('/__test/session', { user_id: ALICE })
+  const browser = await launchChromium()
   try {
-    await build({ mode: 'test', logLevel: 'silent', build: { outDir, emptyOutDir: true } })
-    const server = await buildServer({ testMode: true, staticDir: outDir })
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const address = server.server.address()
-    const baseUrl = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`
-    const grantFor = async () => {
-      const res = await fetch(`${baseUrl}/__test/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_id: ALICE }) })
-      return ((await res.json()) as { data: { token: string; user: object } }).data
-    }
-    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-    try {
-      const opens: ConversationBench['opens'] = []
-      for (const stored of [100, 20_000]) opens.push({ stored, ...(await benchOpen(browser, baseUrl, stored, await grantFor())) })
-      const appends: ConversationBench['appends'] = []
-      for (const rows of withAppends ? [100, 1000] : []) appends.push({ rows, scriptMsPerBubble: await benchAppend(browser, baseUrl, rows, await grantFor()) })
-      return { opens, appends }
-    } finally {
-      await browser.close()
-      await server.close()
-    }
+    const opens: ConversationBench['opens'] = []
+    for (const stored of [100, 20_000]) opens.push({ stored, ...(await benchOpen(browser, baseUrl, stored, await grantFor())) })
+    const appends: ConversationBench['appends'] = []
+    for (const rows of withAppends ? [100, 1000] : []) appends.push({ rows, scriptMsPerBubble: await benchAppend(browser, baseUrl, rows, await grantFor()) })
+    return { opens, appends }
   } finally {
-    rmSync(outDir, { recursive: true, force: true })
+    await browser.close()
+    await served.close()
   }
 }

@@ -10,20 +10,19 @@
  */
 import type { Browser, Page } from 'playwright-core'
 import { pageRegistry } from '../src/pages'
-import { launchChromium, serveBuild, spread, tap, throttle, type Served, type Spread } from './browser'
-import { PAINT_WATCH, paintedAt, seedSession } from './cold-start'
-import { seed } from './first-screen'
+import { ALICE, launchChromium, seedStorage, serveBuild, sessionEntries, spread, startProbe, stopProbe, tap, throttle, type Served, type Spread } from './browser'
+import { PAINT_WATCH, paintedAt } from './cold-start'
+import { historyEntries } from './first-screen'
 
 export interface ConversationTabBench {
   loads: Array<{ storedBytes: number; rowsMs: Spread; longestTaskMs: Spread }>
   runs: number
 }
 
-const ALICE = 10001
 const ENTRY = '/' + pageRegistry.entryPagePath
 const ROWS = '[data-route="/pages/tabbar/index/index"] [data-testid="chat-row"]'
 
-declare const window: Window & { __rowsAt?: number; __probe?: { stop(): number } }
+declare const window: Window & { __rowsAt?: number }
 
 type Grant = { token: string; refresh_token: string; expires_in: number; user: { id: number } }
 
@@ -31,25 +30,9 @@ async function tapToRows(page: Page, baseUrl: string): Promise<{ rowsMs: number;
   const cdp = await throttle(page)
   await page.goto(`${baseUrl}/?run=${Date.now()}`, { waitUntil: 'commit' })
   await paintedAt(page, ENTRY)
+  await startProbe(page)
   await page.evaluate((rows) => {
     window.__rowsAt = undefined
-    const channel = new MessageChannel()
-    let last = performance.now()
-    let longest = 0
-    let on = true
-    channel.port1.onmessage = () => {
-      const now = performance.now()
-      longest = Math.max(longest, now - last)
-      last = now
-      if (on) channel.port2.postMessage(0)
-    }
-    channel.port2.postMessage(0)
-    window.__probe = {
-      stop() {
-        on = false
-        return longest
-      },
-    }
     const observer = new MutationObserver(() => {
       if (!document.querySelector(rows)) return
       observer.disconnect()
@@ -61,7 +44,7 @@ async function tapToRows(page: Page, baseUrl: string): Promise<{ rowsMs: number;
   await tap(page, cdp, '.tab-bar__item[data-tab-index="0"]')
   await page.waitForFunction(() => typeof window.__rowsAt === 'number', undefined, { timeout: 60_000, polling: 20 })
   const rowsAt = await page.evaluate(() => window.__rowsAt!)
-  const longestTaskMs = await page.evaluate(() => window.__probe!.stop())
+  const longestTaskMs = await stopProbe(page)
   await cdp.detach()
   return { rowsMs: rowsAt - tappedAt, longestTaskMs }
 }
@@ -72,14 +55,8 @@ async function benchSize(browser: Browser, served: Served, storedBytes: number, 
     await context.addInitScript(PAINT_WATCH)
     const page = await context.newPage()
     await page.goto(`${served.baseUrl}/static/none.txt`).catch(() => undefined)
-    await page.evaluate(seed, [storedBytes, ALICE] as [number, number])
     const grant = await served.post<Grant>('/__test/session', { user_id: ALICE })
-    await page.evaluate(seedSession, [grant.token, grant.refresh_token, Date.now() + grant.expires_in * 1000, JSON.stringify({ ...grant.user, token: grant.token })] as [
-      string,
-      string,
-      number,
-      string,
-    ])
+    await seedStorage(page, [...historyEntries(storedBytes, ALICE), ...sessionEntries(ALICE, grant, { refresh: true })])
     await page.goto(served.baseUrl + '/')
     const rows: number[] = []
     const longest: number[] = []

@@ -16,6 +16,7 @@ import { buildServer } from '../server/app'
 import { pageRegistry } from '../src/pages'
 // @ts-expect-error: a plain script without type declarations
 import { findChromium } from '../scripts/chromium.mjs'
+import { PRIVACY_CONSENT, seedStorage, type StoredEntry } from './browser'
 
 interface ManifestChunk {
   file: string
@@ -48,51 +49,36 @@ function firstScreenFiles(manifest: Manifest): string[] {
   return [...files].filter((f) => f.endsWith('.js'))
 }
 
-/**
- * Writes a signed-in user's storage straight into the app's IndexedDB: the
- * session, the consent, a conversation list, and `bytes` of message pages
- * spread over 40 conversations.
- */
-export async function seed([target, userId]: [number, number]) {
-  {
-    const open = indexedDB.open('qiguji', 1)
-    open.onupgradeneeded = () => open.result.createObjectStore('kv')
-    const db: IDBDatabase = await new Promise((resolve, reject) => {
-      open.onsuccess = () => resolve(open.result)
-      open.onerror = () => reject(open.error)
+/** A conversation list of 40, and `target` bytes of message pages spread over those conversations. */
+export function historyEntries(target: number, userId: number): StoredEntry[] {
+  const peers = Array.from({ length: 40 }, (_, i) => 20000 + i)
+  const entries: StoredEntry[] = [[`chatlist_${userId}`, JSON.stringify(peers.map((id) => ({ id, chat_type: 'user', name: `友${id}`, avatar: '', update_time: 0, data: '', noreadnum: 0 })))]]
+  const text = '今天下午三点在栖谷集体验群里见，记得带上资料。'
+  let written = 0
+  let position = 0
+  for (let n = 0; written < target; n++) {
+    const peer = peers[n % peers.length]!
+    const page = Math.floor(n / peers.length)
+    const messages = Array.from({ length: 50 }, (_, i) => {
+      position = page * 50 + i
+      return { id: n * 50 + i + 1, from_id: peer, to_id: userId, chat_type: 'user', type: 'text', data: `${position} ${text}`, options: {}, create_time: 1_700_000_000_000 + position, isremove: 0, k: `k${position}` }
     })
-    const tx = db.transaction('kv', 'readwrite')
-    const kv = tx.objectStore('kv')
-    kv.clear()
-    kv.put('accepted', '__platform_privacy_consent')
-    kv.put('bench-token', 'token')
-    kv.put(JSON.stringify({ id: userId, username: 'alice', nickname: '林小溪' }), 'user')
-    kv.put(userId, 'user_id')
-    const peers = Array.from({ length: 40 }, (_, i) => 20000 + i)
-    kv.put(
-      JSON.stringify(peers.map((id) => ({ id, chat_type: 'user', name: `友${id}`, avatar: '', update_time: 0, data: '', noreadnum: 0 }))),
-      `chatlist_${userId}`,
-    )
-    const text = '今天下午三点在栖谷集体验群里见，记得带上资料。'
-    let written = 0
-    let position = 0
-    for (let n = 0; written < target; n++) {
-      const peer = peers[n % peers.length]!
-      const page = Math.floor(n / peers.length)
-      const messages = Array.from({ length: 50 }, (_, i) => {
-        position = page * 50 + i
-        return { id: n * 50 + i + 1, from_id: peer, to_id: userId, chat_type: 'user', type: 'text', data: `${position} ${text}`, options: {}, create_time: 1_700_000_000_000 + position, isremove: 0, k: `k${position}` }
-      })
-      const value = JSON.stringify(messages)
-      written += value.length * 2
-      kv.put(value, `chatDetail_${userId}_user_${peer}_page_${page}`)
-    }
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve()
-      tx.onerror = () => reject(tx.error)
-    })
-    db.close()
+    const value = JSON.stringify(messages)
+    written += value.length * 2
+    entries.push([`chatDetail_${userId}_user_${peer}_page_${page}`, value])
   }
+  return entries
+}
+
+/** A signed-in user's storage: the consent, a session the first screen does not check, and `historyEntries`. */
+function signedInEntries(target: number, userId: number): StoredEntry[] {
+  return [
+    PRIVACY_CONSENT,
+    ['token', 'bench-token'],
+    ['user', JSON.stringify({ id: userId, username: 'alice', nickname: '林小溪' })],
+    ['user_id', userId],
+    ...historyEntries(target, userId),
+  ]
 }
 
 async function timeFirstScreen(browser: Browser, baseUrl: string, storedBytes: number): Promise<number> {
@@ -107,7 +93,7 @@ async function timeFirstScreen(browser: Browser, baseUrl: string, storedBytes: n
   `)
   const page = await context.newPage()
   await page.goto(`${baseUrl}/#/pages/common/privacy/privacy`)
-  await page.evaluate(seed, [storedBytes, 10001] as [number, number])
+  await seedStorage(page, signedInEntries(storedBytes, 10001))
   const times: number[] = []
   for (let i = 0; i < RUNS; i++) {
     await page.goto(`${baseUrl}/?run=${i}`)

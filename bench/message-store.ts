@@ -16,8 +16,8 @@ import { MessageStore } from '../src/common/rilo-lib/chat/message-store'
 import { clearStorageForTests, getStorage, loadStorageFrom, removeStorage, setStorage } from '../src/platform/storage'
 import type { ChatMessage, ChatTarget } from '../src/common/types'
 
-const PEER: ChatTarget = { id: 10002, name: '周远山', avatar: '/static/images/userpic.png', chat_type: 'user' }
-const SAMPLES = 300
+export const PEER: ChatTarget = { id: 10002, name: '周远山', avatar: '/static/images/userpic.png', chat_type: 'user' }
+export const SAMPLES = 300
 
 export interface StoreBenchRow {
   stored: number
@@ -35,29 +35,33 @@ export interface StoreBenchRow {
   rounds?: Array<Pick<StoreBenchRow, 'addMicros' | 'floorMicros' | 'firstReadMicros'>>
 }
 
-let nextId = 1
-function received(): ChatMessage {
-  const id = nextId++
-  return {
-    id,
-    from_id: PEER.id,
-    from_name: PEER.name,
-    from_avatar: PEER.avatar,
-    to_id: 10001,
-    to_name: '林小溪',
-    to_avatar: '/static/images/userpic.png',
-    chat_type: 'user',
-    type: 'text',
-    data: `第 ${id} 条消息：今天下午三点在栖谷集体验群里见，记得带上资料。`,
-    options: {},
-    create_time: 1_700_000_000_000 + id * 1000,
-    isremove: 0,
-    from_nickname: PEER.name,
-    from_online_status: 1,
+/** Text messages received from `PEER` by alice, numbered from 1 on: each call answers the next. */
+export function receivedMessages(): () => ChatMessage {
+  let nextId = 1
+  return () => {
+    const id = nextId++
+    return {
+      id,
+      from_id: PEER.id,
+      from_name: PEER.name,
+      from_avatar: PEER.avatar,
+      to_id: 10001,
+      to_name: '林小溪',
+      to_avatar: '/static/images/userpic.png',
+      chat_type: 'user',
+      type: 'text',
+      data: `第 ${id} 条消息：今天下午三点在栖谷集体验群里见，记得带上资料。`,
+      options: {},
+      create_time: 1_700_000_000_000 + id * 1000,
+      isremove: 0,
+      from_nickname: PEER.name,
+      from_online_status: 1,
+    }
   }
 }
+const received = receivedMessages()
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 /** Of the keys an add wrote, the one whose value is a list holding the message: the newest page. */
 function newestPageKey(written: string[], message: ChatMessage): string {

@@ -9,23 +9,12 @@
  * bob's messages to her. `node --import tsx bench/store-burst.ts` prints the
  * table; `benchBurst` answers the rows.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium } from 'playwright-core'
-import { build } from 'vite'
-import { buildServer } from '../server/app'
-// @ts-expect-error: a plain script without type declarations
-import { findChromium } from '../scripts/chromium.mjs'
+import { ALICE, BOB, BOB_TARGET, CHAT_ROUTE, launchChromium, seedStorage, serveBuild, sessionEntries } from './browser'
 
-const ALICE = 10001
-const BOB = 10002
 const BURST = 1000
 const FLOOR_MS = 10_000
 const CPU_RATE = 4
 const RUNS = 3
-const CHAT = '/pages/chat/chat/chat'
-const TARGET = encodeURIComponent(JSON.stringify({ id: BOB, name: '周远山', avatar: '', chat_type: 'user' }))
 
 export interface BurstRow {
   run: number
@@ -39,102 +28,69 @@ export interface BurstRow {
 
 declare const window: Window & { __qiguji: any; __burst: { at: number[]; ids: number[] } }
 
-/** The session and the consent, written straight into the app's IndexedDB. */
-async function seedSession([token, user, userId]: [string, string, number]) {
-  const open = indexedDB.open('qiguji', 1)
-  open.onupgradeneeded = () => open.result.createObjectStore('kv')
-  const db: IDBDatabase = await new Promise((resolve, reject) => {
-    open.onsuccess = () => resolve(open.result)
-    open.onerror = () => reject(open.error)
-  })
-  const tx = db.transaction('kv', 'readwrite')
-  const kv = tx.objectStore('kv')
-  kv.clear()
-  kv.put('accepted', '__platform_privacy_consent')
-  kv.put(token, 'token')
-  kv.put(user, 'user')
-  kv.put(userId, 'user_id')
-  await new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve()
-    tx.onerror = () => reject(tx.error)
-  })
-  db.close()
-}
-
 /** With `conversationOpen` false the same burst arrives with the conversation list on top: the store and queue alone. */
 export async function benchBurst(runs = RUNS, conversationOpen = true): Promise<BurstRow[]> {
-  const outDir = mkdtempSync(join(tmpdir(), 'qiguji-bench-burst-'))
+  const served = await serveBuild('test')
+  const { baseUrl } = served
+  const control = <T>(path: string, body: unknown): Promise<T> => served.post<T>(path, body)
+  const browser = await launchChromium()
+  const rows: BurstRow[] = []
   try {
-    await build({ mode: 'test', logLevel: 'silent', build: { outDir, emptyOutDir: true } })
-    const server = await buildServer({ testMode: true, staticDir: outDir })
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const address = server.server.address()
-    const baseUrl = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`
-    const control = async <T>(path: string, body: unknown): Promise<T> => {
-      const res = await fetch(baseUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-      return ((await res.json()) as { data: T }).data
-    }
-    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-    const rows: BurstRow[] = []
-    try {
-      for (let run = 0; run < runs; run++) {
-        await control('/__test/reset', {})
-        const grant = await control<{ token: string; user: object; refresh_token: string; expires_in: number }>('/__test/session', { user_id: ALICE })
-        const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
-        await context.addInitScript('globalThis.__name = (f) => f')
-        const page = await context.newPage()
-        await page.goto(`${baseUrl}/#/pages/common/privacy/privacy`)
-        await page.evaluate(seedSession, [grant.token, JSON.stringify({ ...grant.user, token: grant.token }), ALICE] as [string, string, number])
-        await page.goto(`${baseUrl}/`)
-        await page.waitForFunction(() => window.__qiguji?.chat?.current?.isOnline === true, undefined, { timeout: 30_000 })
-        await page.evaluate(async ([route, target, open]) => {
-          if (open) await window.__qiguji.platform.navigateTo({ url: `${route}?params=${target}` })
-          window.__burst = { at: [], ids: [] }
-          window.__qiguji.platform.on('onMessage', (m: { id: number }) => {
-            window.__burst.at.push(performance.now())
-            window.__burst.ids.push(m.id)
-          })
-        }, [CHAT, TARGET, conversationOpen] as const)
-        await page.waitForTimeout(1500)
-        const cdp = await context.newCDPSession(page)
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
-        const now = Date.now()
-        const frames = Array.from({ length: BURST }, (_, i) => ({
-          msg: 'chat',
-          data: { id: 500_000 + run * 10_000 + i, from_id: BOB, from_name: '周远山', from_avatar: '', to_id: ALICE, to_name: '林小溪', to_avatar: '', chat_type: 'user', type: 'text', data: `第 ${i + 1} 条`, options: {}, create_time: now + i, isremove: 0 },
-        }))
-        // Pushed as fast as the stand-in takes them, a few at a time.
-        for (let i = 0; i < frames.length; i += 50) await Promise.all(frames.slice(i, i + 50).map((frame) => control('/__test/push', { user_id: ALICE, frame })))
-        await page.waitForFunction((n) => window.__burst.ids.length >= n, BURST, { timeout: 60_000, polling: 500 })
-        await page.waitForTimeout(1000)
-        const result = await page.evaluate(
-          ([peer, n]) => {
-            const chat = window.__qiguji.chat.current
-            const stored: Array<{ id: number }> = chat.getChatDetailBefore('user', peer, undefined, 100_000).list
-            const ids = stored.map((m) => m.id).filter((id) => id >= 500_000)
-            return { elapsed: window.__burst.at[window.__burst.at.length - 1]! - window.__burst.at[0]!, announced: window.__burst.ids.length, stored: ids.length, unique: new Set(ids).size, n }
-          },
-          [BOB, BURST] as const,
-        )
-        rows.push({
-          run,
-          elapsedMs: result.elapsed,
-          ratio: result.elapsed / FLOOR_MS,
-          announced: result.announced,
-          stored: result.stored,
-          lost: BURST - result.unique,
-          doubled: result.stored - result.unique,
+    for (let run = 0; run < runs; run++) {
+      await control('/__test/reset', {})
+      const grant = await control<{ token: string; user: object; refresh_token: string; expires_in: number }>('/__test/session', { user_id: ALICE })
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
+      await context.addInitScript('globalThis.__name = (f) => f')
+      const page = await context.newPage()
+      await page.goto(`${baseUrl}/#/pages/common/privacy/privacy`)
+      await seedStorage(page, sessionEntries(ALICE, grant))
+      await page.goto(`${baseUrl}/`)
+      await page.waitForFunction(() => window.__qiguji?.chat?.current?.isOnline === true, undefined, { timeout: 30_000 })
+      await page.evaluate(async ([route, target, open]) => {
+        if (open) await window.__qiguji.platform.navigateTo({ url: `${route}?params=${target}` })
+        window.__burst = { at: [], ids: [] }
+        window.__qiguji.platform.on('onMessage', (m: { id: number }) => {
+          window.__burst.at.push(performance.now())
+          window.__burst.ids.push(m.id)
         })
-        await context.close()
-      }
-    } finally {
-      await browser.close()
-      await server.close()
+      }, [CHAT_ROUTE, BOB_TARGET, conversationOpen] as const)
+      await page.waitForTimeout(1500)
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+      const now = Date.now()
+      const frames = Array.from({ length: BURST }, (_, i) => ({
+        msg: 'chat',
+        data: { id: 500_000 + run * 10_000 + i, from_id: BOB, from_name: '周远山', from_avatar: '', to_id: ALICE, to_name: '林小溪', to_avatar: '', chat_type: 'user', type: 'text', data: `第 ${i + 1} 条`, options: {}, create_time: now + i, isremove: 0 },
+      }))
+      // Pushed as fast as the stand-in takes them, a few at a time.
+      for (let i = 0; i < frames.length; i += 50) await Promise.all(frames.slice(i, i + 50).map((frame) => control('/__test/push', { user_id: ALICE, frame })))
+      await page.waitForFunction((n) => window.__burst.ids.length >= n, BURST, { timeout: 60_000, polling: 500 })
+      await page.waitForTimeout(1000)
+      const result = await page.evaluate(
+        ([peer, n]) => {
+          const chat = window.__qiguji.chat.current
+          const stored: Array<{ id: number }> = chat.getChatDetailBefore('user', peer, undefined, 100_000).list
+          const ids = stored.map((m) => m.id).filter((id) => id >= 500_000)
+          return { elapsed: window.__burst.at[window.__burst.at.length - 1]! - window.__burst.at[0]!, announced: window.__burst.ids.length, stored: ids.length, unique: new Set(ids).size, n }
+        },
+        [BOB, BURST] as const,
+      )
+      rows.push({
+        run,
+        elapsedMs: result.elapsed,
+        ratio: result.elapsed / FLOOR_MS,
+        announced: result.announced,
+        stored: result.stored,
+        lost: BURST - result.unique,
+        doubled: result.stored - result.unique,
+      })
+      await context.close()
     }
-    return rows
   } finally {
-    rmSync(outDir, { recursive: true, force: true })
+    await browser.close()
+    await served.close()
   }
+  return rows
 }
 
 export function printBurst(rows: BurstRow[], conversationOpen = true): void {

@@ -11,16 +11,9 @@
  * drives Debian's Chromium. `node --import tsx bench/store-first-tab.ts`
  * prints the table; `benchFirstTab` answers the rows.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium, type Browser } from 'playwright-core'
-import { build } from 'vite'
-import { buildServer } from '../server/app'
-// @ts-expect-error: a plain script without type declarations
-import { findChromium } from '../scripts/chromium.mjs'
+import type { Browser } from 'playwright-core'
+import { ALICE, launchChromium, seedStorage, serveBuild, sessionEntries, spread, type Grant, type StoredEntry } from './browser'
 
-const ALICE = 10001
 const RUNS = 5
 const CPU_RATE = 4
 const FIRST_SCREEN = '.phone-column[data-top-route]'
@@ -38,28 +31,16 @@ export interface FirstTabRow {
   longestAfterRowsMs: { median: number; min: number; max: number }
 }
 
-/** The session, the consent, a conversation list of 40, and about `bytes` of pages spread over them with their index heads and tables. */
-async function seed([target, userId, token, user]: [number, number, string, string]) {
-  const open = indexedDB.open('qiguji', 1)
-  open.onupgradeneeded = () => open.result.createObjectStore('kv')
-  const db: IDBDatabase = await new Promise((resolve, reject) => {
-    open.onsuccess = () => resolve(open.result)
-    open.onerror = () => reject(open.error)
-  })
-  const tx = db.transaction('kv', 'readwrite')
-  const kv = tx.objectStore('kv')
-  kv.clear()
-  kv.put('accepted', '__platform_privacy_consent')
-  kv.put(token, 'token')
-  kv.put(user, 'user')
-  kv.put(userId, 'user_id')
+/** A conversation list of 40, and about `target` bytes of pages spread over them with their index heads and tables. */
+function historyEntries(target: number, userId: number): StoredEntry[] {
+  const entries: StoredEntry[] = []
   const peers = Array.from({ length: 40 }, (_, i) => 20000 + i)
-  kv.put(
-    JSON.stringify(peers.map((id, i) => ({ id, chat_type: 'user', name: `友${id}`, nickname: `友${id}`, avatar: '', update_time: Date.now() - i * 60_000, data: '你好', type: 'text', noreadnum: i % 3, istop: false, shownickname: false, nowarn: false, strongwarn: false }))),
+  entries.push([
     `chatlist_${userId}`,
-  )
+    JSON.stringify(peers.map((id, i) => ({ id, chat_type: 'user', name: `友${id}`, nickname: `友${id}`, avatar: '', update_time: Date.now() - i * 60_000, data: '你好', type: 'text', noreadnum: i % 3, istop: false, shownickname: false, nowarn: false, strongwarn: false }))),
+  ])
   const text = '今天下午三点在栖谷集体验群里见，记得带上资料。'
-  const entries = new Map<number, Array<{ page: number; start: number; end: number; count: number; firstId: number; lastId: number }>>()
+  const tables = new Map<number, Array<{ page: number; start: number; end: number; count: number; firstId: number; lastId: number }>>()
   let written = 0
   for (let n = 0; written < target; n++) {
     const peer = peers[n % peers.length]!
@@ -70,24 +51,20 @@ async function seed([target, userId, token, user]: [number, number, string, stri
     })
     const value = JSON.stringify(messages)
     written += value.length * 2
-    kv.put(value, `chatDetail_${userId}_user_${peer}_page_${page}`)
-    entries.set(peer, [...(entries.get(peer) ?? []), { page, start: page * 50, end: page * 50 + 49, count: 50, firstId: n * 50 + 1, lastId: n * 50 + 50 }])
+    entries.push([`chatDetail_${userId}_user_${peer}_page_${page}`, value])
+    tables.set(peer, [...(tables.get(peer) ?? []), { page, start: page * 50, end: page * 50 + 49, count: 50, firstId: n * 50 + 1, lastId: n * 50 + 50 }])
   }
-  for (const [peer, pages] of entries) {
+  for (const [peer, pages] of tables) {
     const base = `chatDetail_${userId}_user_${peer}`
     const tableCount = Math.max(0, pages.length - 2)
-    for (let c = 0; c * 100 < tableCount; c++) kv.put(JSON.stringify(pages.slice(c * 100, Math.min(tableCount, c * 100 + 100))), `${base}_table_${c}`)
+    for (let c = 0; c * 100 < tableCount; c++) entries.push([`${base}_table_${c}`, JSON.stringify(pages.slice(c * 100, Math.min(tableCount, c * 100 + 100)))])
     const last = pages[pages.length - 1]!
-    kv.put(
-      JSON.stringify({ version: 3, totalCount: pages.length * 50, pageSize: 50, pageCount: last.page + 1, latestPage: last.page, lastUpdate: Date.now(), nextPosition: last.end + 1, tableCount, tail: pages.slice(tableCount) }),
+    entries.push([
       `${base}_index`,
-    )
+      JSON.stringify({ version: 3, totalCount: pages.length * 50, pageSize: 50, pageCount: last.page + 1, latestPage: last.page, lastUpdate: Date.now(), nextPosition: last.end + 1, tableCount, tail: pages.slice(tableCount) }),
+    ])
   }
-  await new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve()
-    tx.onerror = () => reject(tx.error)
-  })
-  db.close()
+  return entries
 }
 
 const WATCH = `
@@ -103,17 +80,12 @@ const WATCH = `
   }).observe(document, { subtree: true, childList: true })
 `
 
-const spread = (xs: number[]) => {
-  const sorted = [...xs].sort((a, b) => a - b)
-  return { median: sorted[Math.floor(sorted.length / 2)]!, min: sorted[0]!, max: sorted[sorted.length - 1]! }
-}
-
 async function measure(browser: Browser, baseUrl: string, storedBytes: number, grant: { token: string; user: object }): Promise<FirstTabRow> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
   await context.addInitScript(WATCH)
   const page = await context.newPage()
   await page.goto(`${baseUrl}/#/pages/common/privacy/privacy`)
-  await page.evaluate(seed, [storedBytes, ALICE, grant.token, JSON.stringify({ ...grant.user, token: grant.token })] as [number, number, string, string])
+  await seedStorage(page, [...sessionEntries(ALICE, grant), ...historyEntries(storedBytes, ALICE)])
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
   const taps: number[] = []
@@ -154,30 +126,19 @@ async function measure(browser: Browser, baseUrl: string, storedBytes: number, g
 }
 
 export async function benchFirstTab(sizes: readonly number[] = [1_000_000, 20_000_000]): Promise<FirstTabRow[]> {
-  const outDir = mkdtempSync(join(tmpdir(), 'qiguji-bench-tab-'))
+  const served = await serveBuild('production')
+  const { baseUrl } = served
+  const grantFor = () => served.post<Grant>('/__test/session', { user_id: ALICE })
+  const browser = await launchChromium()
   try {
-    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } })
-    const server = await buildServer({ testMode: true, staticDir: outDir })
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const address = server.server.address()
-    const baseUrl = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`
-    const grantFor = async () => {
-      const res = await fetch(`${baseUrl}/__test/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_id: ALICE }) })
-      return ((await res.json()) as { data: { token: string; user: object } }).data
-    }
-    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-    try {
-      // One untimed round warms the browser's caches and compiler.
-      await measure(browser, baseUrl, 100_000, await grantFor())
-      const rows: FirstTabRow[] = []
-      for (const size of sizes) rows.push(await measure(browser, baseUrl, size, await grantFor()))
-      return rows
-    } finally {
-      await browser.close()
-      await server.close()
-    }
+    // One untimed round warms the browser's caches and compiler.
+    await measure(browser, baseUrl, 100_000, await grantFor())
+    const rows: FirstTabRow[] = []
+    for (const size of sizes) rows.push(await measure(browser, baseUrl, size, await grantFor()))
+    return rows
   } finally {
-    rmSync(outDir, { recursive: true, force: true })
+    await browser.close()
+    await served.close()
   }
 }
 

@@ -12,11 +12,9 @@ import { performance } from 'node:perf_hooks'
 import { JsonStorage } from '../src/common/rilo-lib/chat/json'
 import { MessageStore } from '../src/common/rilo-lib/chat/message-store'
 import { clearStorageForTests, flushStorage, getStorage, loadStorageFrom, removeStorage, setStorage } from '../src/platform/storage'
-import type { ChatMessage, ChatTarget } from '../src/common/types'
+import { median, PEER, receivedMessages, SAMPLES } from './message-store'
 
-const PEER: ChatTarget = { id: 10002, name: '周远山', avatar: '/static/images/userpic.png', chat_type: 'user' }
 const BASE = 'chatDetail_10001_user_10002'
-const SAMPLES = 300
 
 export interface StoreWriteRow {
   stored: number
@@ -27,29 +25,7 @@ export interface StoreWriteRow {
   bytesPerAddBatched: number
 }
 
-let nextId = 1
-function received(): ChatMessage {
-  const id = nextId++
-  return {
-    id,
-    from_id: PEER.id,
-    from_name: PEER.name,
-    from_avatar: PEER.avatar,
-    to_id: 10001,
-    to_name: '林小溪',
-    to_avatar: '/static/images/userpic.png',
-    chat_type: 'user',
-    type: 'text',
-    data: `第 ${id} 条消息：今天下午三点在栖谷集体验群里见，记得带上资料。`,
-    options: {},
-    create_time: 1_700_000_000_000 + id * 1000,
-    isremove: 0,
-    from_nickname: PEER.name,
-    from_online_status: 1,
-  }
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+const received = receivedMessages()
 const spread = (xs: number[]) => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs) })
 const textBytes = (v: unknown) => (typeof v === 'string' ? Buffer.byteLength(v) : 0)
 
