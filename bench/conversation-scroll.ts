@@ -16,6 +16,8 @@ import { join } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { buildServer } from '../server/app'
+import { ALICE, BOB, BOB_TARGET, CHAT_ROUTE, seedStorage, sessionEntries, type Grant } from './browser'
+import { conversationEntries } from './conversation-screen'
 // @ts-expect-error: a plain script without type declarations
 import { findChromium } from '../scripts/chromium.mjs'
 
@@ -32,11 +34,7 @@ export interface ConversationScrollBench {
   appendScriptMs: Array<{ rows: number; perBubble: Spread }>
 }
 
-const ALICE = 10001
-const BOB = 10002
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
-const CHAT = '/pages/chat/chat/chat'
-const TARGET = encodeURIComponent(JSON.stringify({ id: BOB, name: '周远山', avatar: '', chat_type: 'user' }))
 
 const spread = (xs: number[]): Spread => {
   const s = [...xs].sort((a, b) => a - b)
@@ -44,71 +42,16 @@ const spread = (xs: number[]): Spread => {
   return { median: round(s[Math.floor(s.length / 2)]!), min: round(s[0]!), max: round(s[s.length - 1]!) }
 }
 
-/** The session, the consent, the conversation's list item and `count` stored texts in pages of 50 with their index. */
-async function seed([count, userId, peer, token, user]: [number, number, number, string, string]) {
-  const open = indexedDB.open('qiguji', 1)
-  open.onupgradeneeded = () => open.result.createObjectStore('kv')
-  const db: IDBDatabase = await new Promise((resolve, reject) => {
-    open.onsuccess = () => resolve(open.result)
-    open.onerror = () => reject(open.error)
-  })
-  const tx = db.transaction('kv', 'readwrite')
-  const kv = tx.objectStore('kv')
-  kv.clear()
-  kv.put('accepted', '__platform_privacy_consent')
-  kv.put(token, 'token')
-  kv.put(user, 'user')
-  kv.put(userId, 'user_id')
-  kv.put(JSON.stringify([{ id: peer, chat_type: 'user', name: '周远山', avatar: '', update_time: Date.now(), data: '', type: 'text', noreadnum: 0, istop: false, shownickname: false, nowarn: false, strongwarn: false }]), `chatlist_${userId}`)
-  const base = `chatDetail_${userId}_user_${peer}`
-  const text = '今天下午三点在山脚的茶铺见，记得带上雨伞和水。'
-  const pages: Array<{ page: number; start: number; end: number; count: number; firstId: number; lastId: number }> = []
-  for (let page = 0; page * 50 < count; page++) {
-    const messages = []
-    for (let pos = page * 50; pos < Math.min(count, page * 50 + 50); pos++) {
-      const mine = pos % 3 === 0
-      messages.push({
-        id: pos + 1,
-        k: `k${pos}`,
-        from_id: mine ? userId : peer,
-        from_name: mine ? '林小溪' : '周远山',
-        from_avatar: '',
-        to_id: mine ? peer : userId,
-        to_name: '',
-        to_avatar: '',
-        chat_type: 'user',
-        type: 'text',
-        data: `${pos + 1} ${text}`,
-        options: {},
-        create_time: Date.now() - (count - pos) * 60_000,
-        isremove: 0,
-        sendStatus: 'success',
-      })
-    }
-    kv.put(JSON.stringify(messages), `${base}_page_${page}`)
-    pages.push({ page, start: page * 50, end: page * 50 + messages.length - 1, count: messages.length, firstId: page * 50 + 1, lastId: page * 50 + messages.length })
-  }
-  const last = pages.length - 1
-  kv.put(JSON.stringify({ version: 2, totalCount: count, pageSize: 50, pageCount: last + 1, pages, latestPage: last, lastUpdate: Date.now(), nextPosition: count }), `${base}_index`)
-  await new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve()
-    tx.onerror = () => reject(tx.error)
-  })
-  db.close()
-}
-
-type Grant = { token: string; user: object }
-
 /** The conversation open with `stored` messages stored; `extra` more rows put at the end of its list. */
 async function openScreen(browser: Browser, baseUrl: string, stored: number, extra: number, grant: Grant): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true })
   await context.addInitScript('globalThis.__name = (f) => f')
   const page = await context.newPage()
   await page.goto(`${baseUrl}/#/pages/common/privacy/privacy`)
-  await page.evaluate(seed, [stored, ALICE, BOB, grant.token, JSON.stringify({ ...grant.user, token: grant.token })] as [number, number, number, string, string])
+  await seedStorage(page, [...sessionEntries(ALICE, grant), ...conversationEntries(stored, ALICE, BOB)])
   await page.goto(`${baseUrl}/`)
   await page.waitForFunction(() => (window as any).__qiguji?.chat?.current?.isOnline === true, undefined, { timeout: 30_000 })
-  await page.evaluate(([route, target]) => (window as any).__qiguji.platform.navigateTo({ url: `${route}?params=${target}` }), [CHAT, TARGET] as const)
+  await page.evaluate(([route, target]) => (window as any).__qiguji.platform.navigateTo({ url: `${route}?params=${target}` }), [CHAT_ROUTE, BOB_TARGET] as const)
   await page.waitForSelector('.chat-row')
   await page.waitForTimeout(800)
   if (extra > 0) {
