@@ -144,7 +144,7 @@ export async function tap(page: Page, cdp: CDPSession, selector: string): Promis
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
-declare const window: Window & { __probe?: { stop(): number } }
+declare const window: Window & { __probe?: { stop(): number }; __frames?: number[] | null }
 
 /** Runs a task loop beside the page's own work: the longest gap between its turns is the longest task meanwhile. */
 export const startProbe = (page: Page): Promise<void> =>
@@ -180,4 +180,67 @@ export interface Spread {
 export function spread(xs: readonly number[]): Spread {
   const sorted = [...xs].sort((a, b) => a - b)
   return { median: sorted[Math.floor(sorted.length / 2)]!, min: sorted[0]!, max: sorted[sorted.length - 1]! }
+}
+
+export interface FingerScroll {
+  /** Px the finger draws down the screen in all (the content follows it towards the top). */
+  distance: number
+  /** Px of one stroke: the finger is lifted and put down again after each. */
+  stroke: number
+  /** Px a second the finger moves. */
+  speed: number
+}
+
+/**
+ * The p99 of the frame intervals while a finger scrolls the element `selector` finds (itself the
+ * scrolling box), drawn down from a point 15% below its top; throws when the element did not move
+ * by half the distance at least.
+ *
+ * The finger is made of CDP touch events (`Input.dispatchTouchEvent`), a move every 16 px after a
+ * 16 ms pause, so the run takes longer than `speed` says by the round trips. Chromium's own touch
+ * gesture (`Input.synthesizeScrollGesture` with `gestureSourceType: 'touch'`) would pace itself
+ * by the frames, but in the headless Chromium the benches drive it scrolls nothing: its run
+ * measured the frames of a screen standing still (16.8 ms at every load), hence the check.
+ * The first interval is dropped: it starts before the finger is put down.
+ */
+export async function fingerScrollP99(page: Page, cdp: CDPSession, selector: string, finger: FingerScroll): Promise<number> {
+  const box = await page.locator(selector).first().boundingBox()
+  if (!box) throw new Error(`nothing to scroll at ${selector}`)
+  const offset = () => page.locator(selector).first().evaluate((el) => el.scrollTop)
+  const before = await offset()
+  await page.evaluate(() => {
+    const frames: number[] = []
+    window.__frames = frames
+    const tick = (t: number) => {
+      frames.push(t)
+      if (window.__frames === frames) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })
+  const x = Math.round(box.x + box.width / 2)
+  const y = Math.round(box.y + box.height * 0.15)
+  const step = Math.max(1, Math.round((finger.speed * 16) / 1000))
+  for (let done = 0; done < finger.distance; done += finger.stroke) {
+    // The finger is off the screen a moment between strokes.
+    if (done > 0) await new Promise((r) => setTimeout(r, 150))
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let moved = step; moved <= finger.stroke; moved += step) {
+      await new Promise((r) => setTimeout(r, 16))
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + moved }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  const frames = await page.evaluate(() => {
+    const frames = window.__frames ?? []
+    window.__frames = null
+    return frames
+  })
+  const moved = Math.abs((await offset()) - before)
+  if (moved < finger.distance / 2) throw new Error(`the finger moved ${selector} by ${moved} px of ${finger.distance}`)
+  const gaps = frames
+    .slice(1)
+    .map((t, i) => t - frames[i]!)
+    .slice(1)
+    .sort((a, b) => a - b)
+  return gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.99))]!
 }

@@ -5,7 +5,7 @@
  * - one arriving message by the real path: bob's REST send, the stand-in's socket
  *   push, the client's queue and store, the screen, until the frame with its bubble
  *   has been painted; with 100 and 1,000 rows shown;
- * - scrolling 3,000 px by touch at 2,000 rows: the p99 frame and the DOM elements;
+ * - scrolling 3,000 px by touch at 2,000 rows (`fingerScrollP99`): the p99 frame and the DOM elements;
  * - loading one history page at the top at 2,010 rows: the longest task;
  * - a burst of 1,000 pushed messages with the conversation open, against the 10 s
  *   that the incoming queue's pace (10 per 100 ms) takes at the least.
@@ -16,7 +16,7 @@
 import { performance } from 'node:perf_hooks'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { conversationEntries } from './conversation-screen'
-import { ALICE, BOB, BOB_TARGET, CHAT_ROUTE, launchChromium, seedStorage, serveBuild, sessionEntries, spread, startProbe, stopProbe, throttle, type Served, type Spread } from './browser'
+import { ALICE, BOB, BOB_TARGET, CHAT_ROUTE, fingerScrollP99, launchChromium, seedStorage, serveBuild, sessionEntries, spread, startProbe, stopProbe, throttle, type Served, type Spread } from './browser'
 
 export interface LiveBench {
   arrival: Array<{ rows: number; ms: Spread }>
@@ -131,46 +131,15 @@ async function benchArrival(browser: Browser, served: Served, rows: number): Pro
   return spread(times)
 }
 
-/**
- * A finger drawn down the screen by `distance` px (the content follows it towards the older
- * messages), in strokes of 500 px at 1,000 px a second, through CDP touch events.
- */
-async function drag(cdp: CDPSession, x: number, y: number, distance: number) {
-  const STROKE = 500
-  const STEP = 16
-  for (let done = 0; done < distance; done += STROKE) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-    for (let moved = STEP; moved <= STROKE; moved += STEP) {
-      await new Promise((r) => setTimeout(r, STEP))
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + moved }] })
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  }
-}
+/** A finger drawn down the screen 3,000 px (the content follows it towards the older messages), in strokes of 500 px. */
+const SCROLL_FINGER = { distance: 3000, stroke: 500, speed: 1000 }
 
 async function benchScroll(browser: Browser, served: Served, rows: number): Promise<LiveBench['scroll']> {
   const { page, cdp } = await openConversation(browser, served, 1000)
   await showRows(page, rows)
-  const box = (await page.locator('[data-testid="chat-list"]').boundingBox())!
   const p99s: number[] = []
   for (let i = 0; i < SCROLLS; i++) {
-    await page.evaluate(() => {
-      const frames: number[] = []
-      ;(window as any).__frames = frames
-      const tick = (t: number) => {
-        frames.push(t)
-        if ((window as any).__frames === frames) requestAnimationFrame(tick)
-      }
-      requestAnimationFrame(tick)
-    })
-    await drag(cdp, Math.round(box.x + box.width / 2), Math.round(box.y + box.height * 0.15), 3000)
-    const gaps = await page.evaluate(() => {
-      const frames: number[] = (window as any).__frames
-      ;(window as any).__frames = null
-      return frames.slice(1).map((t, i) => t - frames[i]!)
-    })
-    gaps.sort((a, b) => a - b)
-    p99s.push(gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.99))]!)
+    p99s.push(await fingerScrollP99(page, cdp, '[data-testid="chat-list"]', SCROLL_FINGER))
     await scrollToBottom(page)
   }
   const domElements = await page.evaluate(() => document.querySelectorAll('*').length)

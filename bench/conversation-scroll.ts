@@ -1,7 +1,7 @@
 /**
  * What scrolling and paging the conversation screen costs in the browser at
  * 375 px with the CPU throttled 4x: the frames of a 3,000 px touch scroll at
- * 2,000 rows, the DOM size at 100 and 2,000 rows, the longest task while one
+ * 2,000 rows (`fingerScrollP99`, from the end of the list), the DOM size at 100 and 2,000 rows, the longest task while one
  * history page is put in front of 2,010 rows, and the script time of one
  * arriving message at 100 and at 1,000 rows.
  *
@@ -16,7 +16,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { buildServer } from '../server/app'
-import { ALICE, BOB, BOB_TARGET, CHAT_ROUTE, seedStorage, sessionEntries, type Grant } from './browser'
+import { ALICE, BOB, BOB_TARGET, CHAT_ROUTE, fingerScrollP99, seedStorage, sessionEntries, type Grant } from './browser'
 import { conversationEntries } from './conversation-screen'
 // @ts-expect-error: a plain script without type declarations
 import { findChromium } from '../scripts/chromium.mjs'
@@ -73,31 +73,14 @@ async function openScreen(browser: Browser, baseUrl: string, stored: number, ext
   return { page, cdp }
 }
 
-/** p99 of the frame intervals while a finger scrolls the list 3,000 px up. */
+/** A finger drawn 3,000 px down the screen (the list scrolls up), the same finger as the live bench's. */
+const SCROLL_FINGER = { distance: 3000, stroke: 500, speed: 1000 }
+
+/** The p99 frame of the finger's scroll from the end of the list. */
 async function scrollFrames(page: Page, cdp: CDPSession): Promise<number> {
-  const box = (await (await page.$('[data-testid="chat-list"]'))!.boundingBox())!
-  await page.evaluate(() => {
-    const w = window as any
-    w.__frames = []
-    let last = performance.now()
-    w.__framing = true
-    const tick = (t: number) => {
-      w.__frames.push(t - last)
-      last = t
-      if (w.__framing) requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  })
-  await cdp.send('Input.synthesizeScrollGesture', { x: box.x + box.width / 2, y: box.y + box.height / 2, yDistance: 3000, speed: 2000, gestureSourceType: 'touch', repeatCount: 0 })
-  if (process.env.BENCH_DEBUG) console.log('scrolled to', await page.$eval('[data-testid="chat-list"]', (el) => [el.scrollTop, el.scrollHeight]))
-  const frames: number[] = await page.evaluate(() => {
-    const w = window as any
-    w.__framing = false
-    return w.__frames.slice(2)
-  })
-  if (process.env.BENCH_DEBUG) console.log('frames', frames.length, Math.max(...frames).toFixed(1))
-  const sorted = frames.sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!
+  await page.$eval('[data-testid="chat-list"]', (el) => (el.scrollTop = el.scrollHeight))
+  await page.waitForTimeout(500)
+  return fingerScrollP99(page, cdp, '[data-testid="chat-list"]', SCROLL_FINGER)
 }
 
 /** The longest task from asking for a page at the top until the page put in front has been held and let go. */
