@@ -8,7 +8,7 @@
  * signs alice in with a real session, writes the conversation's pages and
  * index straight into the app's IndexedDB, and drives Debian's Chromium.
  */
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
 import { ALICE, BOB, BOB_TARGET, CHAT_ROUTE, launchChromium, seedStorage, serveBuild, sessionEntries, type Grant, type StoredEntry } from './browser'
 
 export interface ConversationBench {
@@ -90,8 +90,15 @@ async function timeOpen(page: Page): Promise<number> {
   }, [CHAT_ROUTE, BOB_TARGET] as const)
 }
 
-async function signedInPage(browser: Browser, baseUrl: string, stored: number, grant: { token: string; user: object }): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
+/** Alice signed in with `stored` messages of her conversation with bob on the device, the chat client online. */
+export async function signedInPage(
+  browser: Browser,
+  baseUrl: string,
+  stored: number,
+  grant: { token: string; user: object },
+  contextOptions: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, ...contextOptions })
   // The bench runs under tsx, whose compiled functions name themselves through a helper the page lacks.
   await context.addInitScript('globalThis.__name = (f) => f')
   const page = await context.newPage()

@@ -16,8 +16,8 @@ import { join } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { buildServer } from '../server/app'
-import { ALICE, BOB, BOB_TARGET, CHAT_ROUTE, fingerScrollP99, seedStorage, sessionEntries, type Grant } from './browser'
-import { conversationEntries } from './conversation-screen'
+import { ALICE, BOB, BOB_TARGET, CHAT_ROUTE, fingerScrollP99, type Grant } from './browser'
+import { signedInPage } from './conversation-screen'
 // @ts-expect-error: a plain script without type declarations
 import { findChromium } from '../scripts/chromium.mjs'
 
@@ -44,13 +44,8 @@ const spread = (xs: number[]): Spread => {
 
 /** The conversation open with `stored` messages stored; `extra` more rows put at the end of its list. */
 async function openScreen(browser: Browser, baseUrl: string, stored: number, extra: number, grant: Grant): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true })
-  await context.addInitScript('globalThis.__name = (f) => f')
-  const page = await context.newPage()
-  await page.goto(`${baseUrl}/#/pages/common/privacy/privacy`)
-  await seedStorage(page, [...sessionEntries(ALICE, grant), ...conversationEntries(stored, ALICE, BOB)])
-  await page.goto(`${baseUrl}/`)
-  await page.waitForFunction(() => (window as any).__qiguji?.chat?.current?.isOnline === true, undefined, { timeout: 30_000 })
+  const page = await signedInPage(browser, baseUrl, stored, grant, { deviceScaleFactor: 2, hasTouch: true })
+  const context = page.context()
   await page.evaluate(([route, target]) => (window as any).__qiguji.platform.navigateTo({ url: `${route}?params=${target}` }), [CHAT_ROUTE, BOB_TARGET] as const)
   await page.waitForSelector('.chat-row')
   await page.waitForTimeout(800)
