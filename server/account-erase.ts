@@ -17,7 +17,7 @@ import { pushRedbagStatus, recordOnMessage, REDBAG_LEDGER, REDBAG_STATUS, sendPa
 import { announceGroup } from './routes/group'
 import { deliver } from './routes/chat'
 import * as orders from './repos/shop-orders'
-import * as products from './repos/shop-products'
+import { releaseStock } from './shop/order-expiry'
 import type { UserRow } from './types'
 
 /** Why an unpaid order of a deleted account was cancelled. */
@@ -141,7 +141,7 @@ function endFriendships(ctx: ServerContext, userId: number): void {
 function cancelUnpaidOrders(ctx: ServerContext, userId: number, now: number): void {
   for (const o of orders.listOf(ctx.db, userId, 1)) {
     if (!orders.cancel(ctx.db, userId, o.id, ACCOUNT_DELETED_REASON, now)) continue
-    for (const it of orders.itemsOf(ctx.db, o.id)) products.returnStock(ctx.db, it.product_id, it.quantity)
+    releaseStock(ctx, o.id)
   }
 }
 

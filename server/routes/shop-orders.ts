@@ -7,7 +7,7 @@ import * as addresses from '../repos/shop-addresses'
 import * as orders from '../repos/shop-orders'
 import * as products from '../repos/shop-products'
 import { ORDER_STATUS, type OrderRow } from '../repos/shop-orders'
-import { expireUnpaidOrders, ORDER_EXPIRY_SWEEP_MS, shopTx } from '../shop/order-expiry'
+import { expireUnpaidOrders, ORDER_EXPIRY_SWEEP_MS, releaseStock, shopTx } from '../shop/order-expiry'
 import { orderView } from '../shop/order-views'
 import { draftItems, holdStock, priceLines } from '../shop/pricing'
 import { checkText } from '../text-rule'
@@ -163,7 +163,7 @@ export const shopOrderRoutes: RouteModule = (app, ctx) => {
     shopTx(ctx, (now) => {
       const order = ownOrder(ctx, user.id, body.id)
       if (!orders.cancel(ctx.db, user.id, order.id, reason, now)) throw new Refusal(ORDER_TEXTS.cannotCancel, 409)
-      for (const it of orders.itemsOf(ctx.db, order.id)) products.returnStock(ctx.db, it.product_id, it.quantity)
+      releaseStock(ctx, order.id)
     })
     return ok(reply, { success: true })
   })

@@ -5,6 +5,11 @@ import * as products from '../repos/shop-products'
 /** How often the stand-in looks for unpaid orders whose time is up, besides every shop request. */
 export const ORDER_EXPIRY_SWEEP_MS = 60_000
 
+/** Puts the stock an order held back on its products; for an order just cancelled, once. */
+export function releaseStock(ctx: ServerContext, orderId: number): void {
+  for (const it of orders.itemsOf(ctx.db, orderId)) products.returnStock(ctx.db, it.product_id, it.quantity)
+}
+
 /**
  * Cancels every unpaid order whose pay time (`orderPayMinutes`) is over and puts its stock back.
  * Runs inside the caller's transaction; an order already paid or cancelled is left alone, so
@@ -15,7 +20,7 @@ export function expireUnpaidOrders(ctx: ServerContext, now: number): number {
   let expired = 0
   for (const o of due) {
     if (!orders.expire(ctx.db, o.id, now)) continue
-    for (const it of orders.itemsOf(ctx.db, o.id)) products.returnStock(ctx.db, it.product_id, it.quantity)
+    releaseStock(ctx, o.id)
     expired++
   }
   return expired
