@@ -171,6 +171,59 @@ export const startProbe = (page: Page): Promise<void> =>
 /** Stops the probe `startProbe` started; answers the longest task it saw, ms. */
 export const stopProbe = (page: Page): Promise<number> => page.evaluate(() => window.__probe!.stop())
 
+interface TraceEvent {
+  name: string
+  cat?: string
+  ph?: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string }
+}
+
+/**
+ * Records the renderer's tasks as DevTools' timeline sees them, to tell the page's
+ * longest tasks between two of its `performance.mark`s (`taskTrace.longest`).
+ */
+export async function startTaskTrace(cdp: CDPSession): Promise<{ stop(): Promise<TaskTrace> }> {
+  const events: TraceEvent[] = []
+  const collect = (e: { value: ReadonlyArray<object> }) => void events.push(...(e.value as unknown as TraceEvent[]))
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' })
+  return {
+    async stop() {
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+      await cdp.send('Tracing.end')
+      await complete
+      cdp.off('Tracing.dataCollected', collect)
+      return new TaskTrace(events)
+    },
+  }
+}
+
+export class TaskTrace {
+  constructor(private readonly events: TraceEvent[]) {}
+
+  /** The trace time of the page's mark `name`, µs. */
+  markAt(name: string): number {
+    const mark = this.events.find((e) => e.name === name && e.cat?.includes('blink.user_timing'))
+    if (!mark) throw new Error(`no mark "${name}" in the trace`)
+    return mark.ts
+  }
+
+  /** The longest task on the page's main thread that started from `from` until `to` (µs, trace time), ms. */
+  longest(from: number, to: number): number {
+    const mains = new Set(this.events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+    let longest = 0
+    for (const e of this.events) {
+      if (e.name !== 'RunTask' || !mains.has(`${e.pid}:${e.tid}`) || e.ts < from || e.ts > to) continue
+      longest = Math.max(longest, (e.dur ?? 0) / 1000)
+    }
+    return longest
+  }
+}
+
 export interface Spread {
   median: number
   min: number

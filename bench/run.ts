@@ -109,7 +109,9 @@ if (wanted('tab')) {
   figure(`first usable conversation tab (tap 首页 at the first screen → rows painted), ${mb(small!.storedBytes)} stored, ms`, small!.rowsMs)
   figure(`first usable conversation tab, ${mb(large!.storedBytes)} stored, ms`, large!.rowsMs)
   ratioRow(`first usable conversation tab, ${mb(large!.storedBytes)} ÷ ${mb(small!.storedBytes)}`, large!.rowsMs, small!.rowsMs, '≤ 1.3 (3.9 before)')
-  figure(`first usable conversation tab, ${mb(large!.storedBytes)}: longest task, ms`, large!.longestTaskMs, '≤ 50')
+  figure(`first usable conversation tab, ${mb(large!.storedBytes)}: longest task (DevTools' timeline), ms`, large!.longestTaskMs, '≤ 50 (326 before)')
+  figure(`… in the second after the rows are painted, ms`, large!.longestTaskAfterMs, '≤ 50')
+  figure(`… longest wait of a posted message (the probe of the other rows), ms`, large!.probeMs)
 }
 
 if (wanted('cold')) {

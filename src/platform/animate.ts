@@ -63,3 +63,17 @@ export function nextFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn())
   else fn()
 }
+
+/** Runs `fn` in a task of its own after the next frame is drawn, so that the frame draws only what is there now. */
+export function afterNextPaint(fn: () => void): void {
+  nextFrame(() => setTimeout(fn, 0))
+}
+
+/**
+ * Runs `fn` when the page has nothing more urgent to do (no input, no frame due),
+ * but no later than `withinMs`; where the browser cannot tell idle time, in a task of its own.
+ */
+export function whenIdle(fn: () => void, withinMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: withinMs })
+  else setTimeout(fn, 0)
+}

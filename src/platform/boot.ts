@@ -5,7 +5,7 @@ import { acquireInstance } from './instance'
 import { applyDesignUnit } from './device'
 import { watchAppVisibility } from './app-lifecycle'
 import { installPressGuard } from './press-guard'
-import { nextFrame } from './animate'
+import { afterNextPaint } from './animate'
 import type { PageRegistry } from './registry-types'
 import type { PageLoader } from './router'
 
@@ -33,12 +33,7 @@ export async function startPages(registry: PageRegistry, loader: PageLoader) {
   installPressGuard()
   await startRouter(deepLink, deepLink ? history.savedStack : [])
   void loadLaterStorage()
-  afterFirstPaint(() => void prefetchTabs(registry, loader))
-}
-
-/** Runs `fn` in a task after the frame in which what is mounted now is drawn. */
-function afterFirstPaint(fn: () => void) {
-  nextFrame(() => setTimeout(fn, 0))
+  afterNextPaint(() => void prefetchTabs(registry, loader))
 }
 
 /**

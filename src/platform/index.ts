@@ -101,4 +101,4 @@ export {
   type PaymentRequest,
   type PaymentResult,
 } from './payment'
-export { animateElement, nextFrame, type AnimationTarget, type AnimateOptions, type ElementAnimation } from './animate'
+export { afterNextPaint, animateElement, nextFrame, whenIdle, type AnimationTarget, type AnimateOptions, type ElementAnimation } from './animate'

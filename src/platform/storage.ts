@@ -19,6 +19,7 @@
  */
 
 import { createLocalStorageBackend, openIndexedDbBackend } from './storage-backends'
+import { whenIdle } from './animate'
 
 export { createLocalStorageBackend, indexedDbBackend } from './storage-backends'
 
@@ -300,6 +301,8 @@ export async function loadStorageFrom(source: KvBackend, options: LoadOptions = 
 
 /** Keys left for later in one background batch: small enough that no batch holds the thread long. */
 export const LATER_BATCH_KEYS = 100
+/** A background batch waits for idle time (what the user sees and does comes first), but no longer than this. */
+export const LATER_BATCH_WITHIN_MS = 200
 
 /** Takes loaded values for the keys still loading (a key written meanwhile keeps what was written). */
 function takeLoaded(values: Map<string, unknown>): void {
@@ -343,7 +346,7 @@ export function loadLaterStorage(): Promise<void> {
           for (const key of keys) loading.delete(key)
           pause = RETRY_FIRST_MS
           if (loading.size === 0) return laterDone()
-          setTimeout(batch, 0)
+          whenIdle(batch, LATER_BATCH_WITHIN_MS)
         },
         (err: unknown) => retry(batch, err),
       )
