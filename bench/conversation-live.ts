@@ -4,7 +4,7 @@
  *
  * - one arriving message by the real path: bob's REST send, the stand-in's socket
  *   push, the client's queue and store, the screen, until the frame with its bubble
- *   has been painted; with 100 and 1,000 rows shown;
+ *   in view has been painted (21 messages after two that warm up); with 100 and 1,000 rows shown;
  * - scrolling 3,000 px by touch at 2,000 rows (`fingerScrollP99`): the p99 frame and the DOM elements;
  * - loading one history page at the top at 2,010 rows: the longest task;
  * - a burst of 1,000 pushed messages with the conversation open, against the 10 s
@@ -27,7 +27,8 @@ export interface LiveBench {
   burst: { messages: number; ms: Spread; floorMs: number }
 }
 
-const ARRIVALS = 7
+/** Enough for a median that one slow frame or collection does not move. */
+const ARRIVALS = 21
 const SCROLLS = 5
 const PAGE_LOADS = 5
 const BURSTS = 3
