@@ -4,7 +4,7 @@
  *
  * - one arriving message by the real path: bob's REST send, the stand-in's socket
  *   push, the client's queue and store, the screen, until the frame with its bubble
- *   has been painted; with 100 and 1,000 rows shown;
+ *   in view has been painted (21 messages after two that warm up); with 100 and 1,000 rows shown;
  * - scrolling 3,000 px by touch at 2,000 rows (`fingerScrollP99`): the p99 frame and the DOM elements;
  * - loading one history page at the top at 2,010 rows: the longest task;
  * - a burst of 1,000 pushed messages with the conversation open, against the 10 s
@@ -27,7 +27,8 @@ export interface LiveBench {
   burst: { messages: number; ms: Spread; floorMs: number }
 }
 
-const ARRIVALS = 7
+/** Enough for a median that one slow frame or collection does not move. */
+const ARRIVALS = 21
 const SCROLLS = 5
 const PAGE_LOADS = 5
 const BURSTS = 3
@@ -86,17 +87,52 @@ async function scrollToBottom(page: Page) {
   await page.waitForTimeout(300)
 }
 
-/** Arms the page to note when a bubble with `text` has been painted. */
+/**
+ * Arms the page to note when the frame that shows a bubble with `text` has been painted.
+ *
+ * The new row is seen where it is put in: among the rows the list adds (its subtree is built
+ * before it goes in), so the watch itself reads no more of the page than that. The frame it
+ * goes out with is the one `requestAnimationFrame` runs in; the note is taken by a task of the
+ * highest ordinary priority posted from there, which runs as soon as that frame's style, layout
+ * and paint are done, not behind whatever other tasks happened to be queued meanwhile (the
+ * storage write that follows a message, for one). A bubble that frame drew outside the list's
+ * viewport has not been seen: the note waits for the frame that has it in view.
+ */
 const armPaint = (page: Page, text: string) =>
   page.evaluate((text) => {
     window.__paintedAt = undefined
-    const seen = () => [...document.querySelectorAll('.chat-row')].slice(-5).some((row) => row.textContent?.includes(text))
-    const observer = new MutationObserver(() => {
-      if (!seen()) return
-      observer.disconnect()
-      requestAnimationFrame(() => setTimeout(() => (window.__paintedAt = performance.timeOrigin + performance.now()), 0))
+    const list = document.querySelector('[data-testid="chat-list"]') as HTMLElement
+    const rows = (list.querySelector('.scroll-view__content') as HTMLElement | null) ?? list
+    const rowOf = (node: Node | null): HTMLElement | null => (node instanceof Element ? node : (node?.parentElement ?? null))?.closest('.chat-row') ?? null
+    const inView = (row: HTMLElement) => {
+      const box = list.getBoundingClientRect()
+      const r = row.getBoundingClientRect()
+      return r.bottom > box.top && r.top < box.bottom
+    }
+    const afterFrame = (row: HTMLElement) =>
+      requestAnimationFrame(() =>
+        (globalThis as any).scheduler.postTask(
+          () => {
+            const at = performance.timeOrigin + performance.now()
+            if (!row.isConnected || !inView(row)) afterFrame(row)
+            else window.__paintedAt = at
+          },
+          { priority: 'user-blocking' },
+        ),
+      )
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        const nodes = record.type === 'childList' ? [...record.addedNodes] : [record.target]
+        for (const node of nodes) {
+          const row = rowOf(node)
+          if (!row?.textContent?.includes(text)) continue
+          observer.disconnect()
+          afterFrame(row)
+          return
+        }
+      }
     })
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true })
+    observer.observe(rows, { subtree: true, childList: true, characterData: true })
   }, text)
 
 const paintedAt = async (page: Page) => {

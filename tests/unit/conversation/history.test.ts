@@ -315,6 +315,20 @@ describe('the pull-down at the top', () => {
     s.history.detectPullDown(0)
     expect(s.history.historyHeader.value.kind).toBe('release')
   })
+
+  it('keeps the same header while arriving messages move the counts under an unchanged line', async () => {
+    const s = await opened(FakeStore.of(100))
+    await page(s)
+    const hint = s.history.historyHeader.value
+    expect(hint.kind).toBe('hint')
+    // What an arriving message does to the counts the line is worked out from.
+    s.state.loadedCount += 1
+    s.state.totalMessageCount += 1
+    expect(s.history.historyHeader.value).toBe(hint)
+    s.history.detectPullDown(20)
+    expect(s.history.historyHeader.value).not.toBe(hint)
+    expect(s.history.historyHeader.value).toEqual({ kind: 'more', progress: true })
+  })
 })
 
 describe('clearing', () => {

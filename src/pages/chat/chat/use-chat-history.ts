@@ -245,8 +245,7 @@ export function useChatHistory(state: ChatScreenState, deps: HistoryDeps) {
     state.hasMoreHistory = false
   }
 
-  /** What the top of the list shows. */
-  const historyHeader = computed<HistoryHeader>(() => {
+  function headerNow(): HistoryHeader {
     const progress = state.isPullingDown && state.loadingProgress > 0
     if (state.hasMoreHistory && state.loadedCount > state.loadLimit) {
       if (state.isLoadingMore) return { kind: 'loading', progress }
@@ -256,6 +255,16 @@ export function useChatHistory(state: ChatScreenState, deps: HistoryDeps) {
     }
     if (!state.hasMoreHistory && state.list.length > state.loadLimit) return { kind: 'end', progress: false }
     return { kind: 'none', progress: false }
+  }
+
+  /**
+   * What the top of the list shows. The same line stays the same value, so that a
+   * message arriving (which moves the counts it is worked out from) does not redraw
+   * the screen around the list.
+   */
+  const historyHeader = computed<HistoryHeader>((previous) => {
+    const next = headerNow()
+    return previous && previous.kind === next.kind && previous.progress === next.progress ? previous : next
   })
 
   function dispose() {
