@@ -1,6 +1,5 @@
 import type { ServerContext } from './context'
 import type { Db } from './db/connection'
-import { fenToYuan } from './money'
 import { presenceFrame } from './presence'
 import * as account from './repos/account'
 import * as freezes from './repos/freezes'
@@ -13,7 +12,7 @@ import type { RedbagRow } from './repos/redbags'
 import * as tags from './repos/tags'
 import * as users from './repos/users'
 import * as withdrawals from './repos/withdrawals'
-import { pushRedbagStatus, recordOnMessage, REDBAG_LEDGER, REDBAG_STATUS, sendPacketMessage, TRANSFER_STATUS } from './redbags'
+import { returnRedbag, returnTransfer } from './redbags'
 import { announceGroup } from './routes/group'
 import { deliver } from './routes/chat'
 import * as orders from './repos/shop-orders'
@@ -50,32 +49,6 @@ export function proofOf(user: Pick<UserRow, 'password_hash' | 'phone'>): Deletio
 }
 
 // ------------------------------------------------------------------ returning open packets
-
-/** A red packet's untaken shares go back to its sender, as when it expires. */
-function returnRedbag(ctx: ServerContext, p: RedbagRow, now: number): void {
-  const held = redbags.close(ctx.db, p.id, REDBAG_STATUS.returned, now)
-  if (held > 0) ledger.move(ctx.db, { userId: p.sender_id, amount: held, kind: REDBAG_LEDGER.refund, ref: { kind: 'redbag', id: p.id }, now })
-  const fresh = redbags.byId(ctx.db, p.id)!
-  recordOnMessage(ctx.db, fresh, { status: fresh.status })
-  pushRedbagStatus(ctx, fresh)
-}
-
-/**
- * A transfer nobody took goes back to its sender, as when its receiver returns it: the
- * follow-up "transfer_ret" comes from the party that is leaving (`by`) to the other one.
- */
-function returnTransfer(ctx: ServerContext, p: RedbagRow, by: UserRow, now: number): void {
-  const held = redbags.close(ctx.db, p.id, TRANSFER_STATUS.returned, now)
-  const other = p.sender_id === by.id ? p.receiver_id : p.sender_id
-  if (held > 0) ledger.move(ctx.db, { userId: p.sender_id, amount: held, kind: REDBAG_LEDGER.transferReturn, ref: { kind: 'user', id: p.receiver_id }, now })
-  recordOnMessage(ctx.db, p, { ispick: 1, status: TRANSFER_STATUS.returned })
-  const money = Number(fenToYuan(p.money))
-  sendPacketMessage(
-    ctx,
-    { sender: by, chatType: 'user', toId: other, type: 'transfer_ret', data: '转账已退还', options: { redid: p.id, ispick: 1, status: 1, money, to_time: p.message_id ?? 0 } },
-    now,
-  )
-}
 
 function returnPacket(ctx: ServerContext, p: RedbagRow, by: UserRow, now: number): void {
   if (p.kind === 'transfer') returnTransfer(ctx, p, by, now)

@@ -271,12 +271,32 @@ export function redbagTx<T>(ctx: ServerContext, fn: (now: number) => T): T {
  */
 export function returnExpiredRedbags(ctx: ServerContext, now: number): number {
   const due = redbags.openRedbagsSentBefore(ctx.db, now - REDBAG_EXPIRY_MS)
-  for (const p of due) {
-    const held = redbags.close(ctx.db, p.id, REDBAG_STATUS.returned, now)
-    if (held > 0) ledger.move(ctx.db, { userId: p.sender_id, amount: held, kind: REDBAG_LEDGER.refund, ref: { kind: 'redbag', id: p.id }, now })
-    const fresh = redbags.byId(ctx.db, p.id)!
-    recordOnMessage(ctx.db, fresh, { status: fresh.status })
-    pushRedbagStatus(ctx, fresh)
-  }
+  for (const p of due) returnRedbag(ctx, p, now)
   return due.length
+}
+
+/** A red packet's untaken shares go back to its sender, and everyone who sees it is told. */
+export function returnRedbag(ctx: ServerContext, p: RedbagRow, now: number): void {
+  const held = redbags.close(ctx.db, p.id, REDBAG_STATUS.returned, now)
+  if (held > 0) ledger.move(ctx.db, { userId: p.sender_id, amount: held, kind: REDBAG_LEDGER.refund, ref: { kind: 'redbag', id: p.id }, now })
+  const fresh = redbags.byId(ctx.db, p.id)!
+  recordOnMessage(ctx.db, fresh, { status: fresh.status })
+  pushRedbagStatus(ctx, fresh)
+}
+
+/**
+ * A transfer nobody took goes back to its sender: the follow-up "transfer_ret" comes from
+ * `by` (its receiver returning it, or a party that is leaving) to the other one. Answers it.
+ */
+export function returnTransfer(ctx: ServerContext, p: RedbagRow, by: UserRow, now: number): ServerMessage {
+  const held = redbags.close(ctx.db, p.id, TRANSFER_STATUS.returned, now)
+  const other = p.sender_id === by.id ? p.receiver_id : p.sender_id
+  if (held > 0) ledger.move(ctx.db, { userId: p.sender_id, amount: held, kind: REDBAG_LEDGER.transferReturn, ref: { kind: 'user', id: p.receiver_id }, now })
+  recordOnMessage(ctx.db, p, { ispick: 1, status: TRANSFER_STATUS.returned })
+  const money = Number(fenToYuan(p.money))
+  return sendPacketMessage(
+    ctx,
+    { sender: by, chatType: 'user', toId: other, type: 'transfer_ret', data: '转账已退还', options: { redid: p.id, ispick: 1, status: 1, money, to_time: p.message_id ?? 0 } },
+    now,
+  )
 }

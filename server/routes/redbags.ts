@@ -16,6 +16,7 @@ import {
   REDBAG_STATUS,
   REDBAG_TEXTS,
   returnExpiredRedbags,
+  returnTransfer,
   ridOf,
   sendPacketMessage,
   takersAnswer,
@@ -149,22 +150,16 @@ export const redbagRoutes: RouteModule = (app, ctx) => {
         const rid = ridOf(bodyOf(req).rid)
         return tx((now) => {
           const packet = waitingTransfer(ctx, rid, receiver.id)
-          if (returning) {
-            const held = redbags.close(ctx.db, packet.id, TRANSFER_STATUS.returned, now)
-            ledger.move(ctx.db, { userId: packet.sender_id, amount: held, kind: REDBAG_LEDGER.transferReturn, ref: { kind: 'user', id: receiver.id }, now })
-          } else {
-            const share = redbags.takeShare(ctx.db, packet.id, receiver.id, now)!
-            redbags.setStatus(ctx.db, packet.id, TRANSFER_STATUS.waiting, now)
-            ledger.move(ctx.db, { userId: receiver.id, amount: share.amount, kind: REDBAG_LEDGER.transferTake, ref: { kind: 'user', id: packet.sender_id }, now })
-          }
-          recordOnMessage(ctx.db, packet, returning ? { ispick: 1, status: TRANSFER_STATUS.returned } : { ispick: 1 })
           const toTime = packet.message_id ?? 0
+          if (returning) return { msid: returnTransfer(ctx, packet, receiver, now).id, to_time: toTime }
+          const share = redbags.takeShare(ctx.db, packet.id, receiver.id, now)!
+          redbags.setStatus(ctx.db, packet.id, TRANSFER_STATUS.waiting, now)
+          ledger.move(ctx.db, { userId: receiver.id, amount: share.amount, kind: REDBAG_LEDGER.transferTake, ref: { kind: 'user', id: packet.sender_id }, now })
+          recordOnMessage(ctx.db, packet, { ispick: 1 })
           const money = Number(fenToYuan(packet.money))
           const followUp = sendPacketMessage(
             ctx,
-            returning
-              ? { sender: receiver, chatType: 'user', toId: packet.sender_id, type: 'transfer_ret', data: '转账已退还', options: { redid: packet.id, ispick: 1, status: 1, money, to_time: toTime } }
-              : { sender: receiver, chatType: 'user', toId: packet.sender_id, type: 'transfer_pick', data: '转账已收款', options: { redid: packet.id, ispick: 1, money, to_time: toTime } },
+            { sender: receiver, chatType: 'user', toId: packet.sender_id, type: 'transfer_pick', data: '转账已收款', options: { redid: packet.id, ispick: 1, money, to_time: toTime } },
             now,
           )
           return { msid: followUp.id, to_time: toTime }
