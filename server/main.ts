@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildServer } from './app'
+import { buildServer, listenedOrigin } from './app'
 import { requestLogging } from './request-log'
 import { standinDbFile } from './data-files'
 import { MEMORY } from './db/connection'
@@ -23,9 +23,9 @@ const inMemory = dbFile === MEMORY
 const uploadsDir = inMemory ? undefined : join(dirname(dbFile), 'uploads')
 
 const freshDatabase = inMemory || !existsSync(dbFile)
-const shownHost = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::'].includes(host) ? 'localhost' : host
+const listened = listenedOrigin(host, port)
 // The origin clients reach the stand-in at: upload addresses and the own-image check use it, never a request's Host.
-const publicOrigin = process.env.PUBLIC_ORIGIN || `http://${shownHost}:${port}`
+const publicOrigin = process.env.PUBLIC_ORIGIN || listened
 const app = await buildServer({ testMode, staticDir, logRequests: requestLogging(process.env.LOG_LEVEL), dbFile, uploadsDir, publicOrigin })
 // A new database's demo users find the seeded history on their phones at their first sync, as messages kept while they were away.
 if (freshDatabase && !testMode) {
@@ -34,7 +34,7 @@ if (freshDatabase && !testMode) {
 }
 await app.listen({ port, host })
 
-console.log(`[standin] 栖谷集 stand-in back-end at http://${shownHost}:${port}${testMode ? '  (test mode)' : ''}`)
+console.log(`[standin] 栖谷集 stand-in back-end at ${listened}${testMode ? '  (test mode)' : ''}`)
 if (process.env.PUBLIC_ORIGIN) console.log(`[standin] public origin ${app.standin.publicOrigin}`)
 console.log(staticDir ? `[standin] serving the app from ${staticDir}` : `[standin] no built app in ${distDir} (run npm run build); API only`)
 if (!inMemory) console.log(`[standin] data in ${dbFile}, uploads in ${uploadsDir}; delete them to start afresh`)

@@ -23,11 +23,23 @@ export function nameLetter(name: string): string {
   return /^[A-Z]$/.test(initial) ? initial : '#'
 }
 
+/** What a name sorts by: its reading, a Chinese name's head read as a surname ("zeng guo fan"). */
+function readingKey(name: string): string {
+  return surnameReading(name.trim()).join(' ').toLowerCase()
+}
+
 /**
- * Names in the order a contacts list shows them: by their reading (a Chinese name's head read
- * as a surname, so that 曾 sorts among the Z names it is filed under), then as text.
+ * Items in the order a contacts list shows their names: by the reading (so that 曾 sorts among
+ * the Z names it is filed under), then as text. Each name is read once.
  */
+export function sortByName<T>(items: readonly T[], nameOf: (item: T) => string): T[] {
+  return items
+    .map((item) => ({ item, name: nameOf(item), key: readingKey(nameOf(item)) }))
+    .sort((a, b) => collator.compare(a.key, b.key) || collator.compare(a.name, b.name))
+    .map((entry) => entry.item)
+}
+
+/** Two names in the order of `sortByName`. */
 export function compareNames(a: string, b: string): number {
-  const byReading = collator.compare(surnameReading(a.trim()).join(' ').toLowerCase(), surnameReading(b.trim()).join(' ').toLowerCase())
-  return byReading !== 0 ? byReading : collator.compare(a, b)
+  return collator.compare(readingKey(a), readingKey(b)) || collator.compare(a, b)
 }

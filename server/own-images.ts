@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from './context'
 import * as account from './repos/account'
 
@@ -9,7 +8,7 @@ const UPLOADED = /^\/uploads\/([A-Za-z0-9_-]{8,64}\.[a-z0-9]{2,5})$/
  * configured public origin (`ctx.publicOrigin`, never the request's `Host`). Only such
  * pictures are kept with a user's records: nothing that points elsewhere.
  */
-export function isOwnImage(ctx: ServerContext, _req: FastifyRequest, userId: number, value: string): boolean {
+export function isOwnImage(ctx: ServerContext, userId: number, value: string): boolean {
   let url: URL
   try {
     url = new URL(value)

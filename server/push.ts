@@ -95,7 +95,6 @@ export class PushHub {
 
   /** Sends a frame already serialised (one text for many receivers) to every open socket of the user. */
   pushText(userId: number, text: string): number {
-    if (!this.sockets.has(userId)) return 0
     let sent = 0
     for (const socket of this.sockets.get(userId)?.keys() ?? []) {
       if (socket.readyState !== OPEN) continue

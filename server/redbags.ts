@@ -11,6 +11,7 @@ import type { RedbagRow, TakenShare } from './repos/redbags'
 import * as users from './repos/users'
 import { deliver, deliverMessage } from './routes/chat'
 import type { ChatType, GroupRow, ServerMessage, UserRow } from './types'
+import { settlingTx } from './settling'
 import { checkText } from './text-rule'
 import { shownName, userBrief } from './views'
 
@@ -257,13 +258,7 @@ export function takeShare(ctx: ServerContext, p: RedbagRow, taker: UserRow, now:
 // ------------------------------------------------------------------ expiry
 
 /** One transaction of a red-packet request, which first returns what has waited too long. */
-export function redbagTx<T>(ctx: ServerContext, fn: (now: number) => T): T {
-  return ctx.tx(() => {
-    const now = Date.now()
-    returnExpiredRedbags(ctx, now)
-    return fn(now)
-  })
-}
+export const redbagTx = settlingTx(returnExpiredRedbags)
 
 /**
  * Returns what nobody took of every red packet sent at least REDBAG_EXPIRY_MS before `now` to

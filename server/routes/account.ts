@@ -68,8 +68,8 @@ function closeEndedSockets(ctx: ServerContext, userId: number): void {
 }
 
 /** An avatar is one of the user's own uploaded images on this server; the one already held passes as it is. */
-function acceptableAvatar(ctx: ServerContext, req: FastifyRequest, user: UserRow, value: string): boolean {
-  return value === user.avatar || isOwnImage(ctx, req, user.id, value)
+function acceptableAvatar(ctx: ServerContext, user: UserRow, value: string): boolean {
+  return value === user.avatar || isOwnImage(ctx, user.id, value)
 }
 
 /** The fields of the body that the profile may change, checked; anything else in the body is ignored. */
@@ -92,7 +92,7 @@ function profileChange(ctx: ServerContext, req: FastifyRequest, user: UserRow): 
     }
   }
   if (change.nickname === '') throw new Refusal(ACCOUNT_TEXTS.nicknameRequired)
-  if (change.avatar !== undefined && !acceptableAvatar(ctx, req, user, change.avatar)) throw new Refusal(ACCOUNT_TEXTS.badAvatar)
+  if (change.avatar !== undefined && !acceptableAvatar(ctx, user, change.avatar)) throw new Refusal(ACCOUNT_TEXTS.badAvatar)
   // The verified name is the one on the identity document.
   if (change.name !== undefined && change.name !== user.name && user.realname_status === 2) throw new Refusal(ACCOUNT_TEXTS.nameLocked)
   return change

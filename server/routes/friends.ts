@@ -1,7 +1,7 @@
 import { userOf } from '../auth'
 import { bodyOf, ok, Refusal } from '../envelope'
 import { toId } from '../ids'
-import { compareNames, nameLetter } from '../name-letter'
+import { nameLetter, sortByName } from '../name-letter'
 import * as friendRequests from '../repos/friend-requests'
 import * as friends from '../repos/friends'
 import { isAlwaysOnline, onlineStatusOf } from '../presence'
@@ -29,10 +29,10 @@ export const friendRoutes: RouteModule = (app, ctx) => {
     // them where there is one.
     const remarks = friends.remarksOf(ctx.db, user.id)
     const shownName = (friend: UserRow) => remarks.get(friend.id) || friend.nickname || friend.username
-    const list = friends
-      .friendsOf(ctx.db, user.id)
-      .map((friend) => ({ friend, name: shownName(friend) }))
-      .sort((a, b) => compareNames(a.name, b.name))
+    const list = sortByName(
+      friends.friendsOf(ctx.db, user.id).map((friend) => ({ friend, name: shownName(friend) })),
+      (entry) => entry.name,
+    )
     for (const { friend, name } of list) {
       const title = nameLetter(name)
       const entries = groups.get(title) ?? []

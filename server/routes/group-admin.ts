@@ -125,7 +125,7 @@ export const groupAdminRoutes: RouteModule = (app, ctx) => {
     if (avatar === '' || avatar.length > AVATAR_LENGTH) throw new Refusal(GROUP_ADMIN_TEXTS.badAvatar)
     ctx.tx(() => {
       const { group } = requireManager(ctx, id, user.id)
-      if (avatar !== group.avatar && !isOwnImage(ctx, req, user.id, avatar)) throw new Refusal(GROUP_ADMIN_TEXTS.badAvatar)
+      if (avatar !== group.avatar && !isOwnImage(ctx, user.id, avatar)) throw new Refusal(GROUP_ADMIN_TEXTS.badAvatar)
       groups.setAvatar(ctx.db, id, avatar)
       announceGroup(ctx, id)
     })

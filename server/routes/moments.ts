@@ -66,7 +66,7 @@ export const momentRoutes: RouteModule = (app, ctx) => {
     const images = body.images ?? []
     if (!Array.isArray(images)) throw new Refusal(MOMENT_TEXTS.badImages)
     if (images.length > MAX_IMAGES) throw new Refusal(MOMENT_TEXTS.tooManyImages)
-    if (!images.every((url) => typeof url === 'string' && isOwnImage(ctx, req, user.id, url))) throw new Refusal(MOMENT_TEXTS.badImages)
+    if (!images.every((url) => typeof url === 'string' && isOwnImage(ctx, user.id, url))) throw new Refusal(MOMENT_TEXTS.badImages)
     if (content === '' && images.length === 0) throw new Refusal(MOMENT_TEXTS.empty)
     const visibility = (body.visibility ?? 'all') as Visibility
     if (!VISIBILITIES.includes(visibility)) throw new Refusal(MOMENT_TEXTS.badVisibility)

@@ -29,6 +29,7 @@ import * as friends from '../repos/friends'
 import * as ledger from '../repos/ledger'
 import * as redbags from '../repos/redbags'
 import * as users from '../repos/users'
+import { settleEvery } from '../settling'
 import type { UserRow } from '../types'
 import type { RouteModule } from './types'
 
@@ -84,8 +85,7 @@ function waitingTransfer(ctx: ServerContext, rid: number, userId: number) {
 }
 
 export const redbagRoutes: RouteModule = (app, ctx) => {
-  const sweep = setInterval(() => ctx.tx(() => returnExpiredRedbags(ctx, Date.now())), EXPIRY_SWEEP_MS).unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
+  settleEvery(app, ctx, returnExpiredRedbags, EXPIRY_SWEEP_MS)
 
   const tx = <T>(fn: (now: number) => T): T => redbagTx(ctx, fn)
 

@@ -44,7 +44,7 @@ export const reportRoutes: RouteModule = (app, ctx) => {
     const images = body.images ?? []
     if (!Array.isArray(images)) throw new Refusal(REPORT_TEXTS.badImages)
     if (images.length > MAX_IMAGES) throw new Refusal(REPORT_TEXTS.tooManyImages)
-    if (!images.every((url) => typeof url === 'string' && isOwnImage(ctx, req, user.id, url))) throw new Refusal(REPORT_TEXTS.badImages)
+    if (!images.every((url) => typeof url === 'string' && isOwnImage(ctx, user.id, url))) throw new Refusal(REPORT_TEXTS.badImages)
     const id = ctx.tx(() => {
       const exists = chatType === 'user' ? users.exists(ctx.db, targetId) : groups.exists(ctx.db, targetId)
       if (!exists) throw new Refusal(REPORT_TEXTS.noTarget, 404)

@@ -8,6 +8,7 @@ import * as orders from '../repos/shop-orders'
 import * as products from '../repos/shop-products'
 import { ORDER_STATUS, type OrderRow } from '../repos/shop-orders'
 import { expireUnpaidOrders, ORDER_EXPIRY_SWEEP_MS, releaseStock, shopTx } from '../shop/order-expiry'
+import { settleEvery } from '../settling'
 import { orderView } from '../shop/order-views'
 import { draftItems, holdStock, priceLines } from '../shop/pricing'
 import { checkText } from '../text-rule'
@@ -107,8 +108,7 @@ function placeOrder(ctx: ServerContext, userId: number, body: Record<string, unk
 }
 
 export const shopOrderRoutes: RouteModule = (app, ctx) => {
-  const sweep = setInterval(() => ctx.tx(() => expireUnpaidOrders(ctx, Date.now())), ORDER_EXPIRY_SWEEP_MS).unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
+  settleEvery(app, ctx, expireUnpaidOrders, ORDER_EXPIRY_SWEEP_MS)
 
   // "立即购买" of the one line an unpaid order waits for answers that order; the cart's orders are always new.
   app.post('/shop/order', async (req, reply) => {

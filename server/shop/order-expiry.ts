@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context'
 import * as orders from '../repos/shop-orders'
 import * as products from '../repos/shop-products'
+import { settlingTx } from '../settling'
 
 /** How often the stand-in looks for unpaid orders whose time is up, besides every shop request. */
 export const ORDER_EXPIRY_SWEEP_MS = 60_000
@@ -27,10 +28,4 @@ export function expireUnpaidOrders(ctx: ServerContext, now: number): number {
 }
 
 /** One transaction of a shop request, which first settles the orders whose pay time is over. */
-export function shopTx<T>(ctx: ServerContext, fn: (now: number) => T): T {
-  return ctx.tx(() => {
-    const now = Date.now()
-    expireUnpaidOrders(ctx, now)
-    return fn(now)
-  })
-}
+export const shopTx = settlingTx(expireUnpaidOrders)
