@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import { emit as emitAppEvent, getCurrentPages, hideLoading, navigateBack, showLoading, showModal, showToast, useIsTopPage } from '@/platform'
+import { emit as emitAppEvent, hideLoading, navigateBack, showLoading, showModal, showToast, useIsTopPage } from '@/platform'
 import { screenTimers } from '@/common/screen-timers'
 import { isRecord } from '@/common/guards'
 import { serverAddresses, type AddressApi } from '../common/address-api'
@@ -15,7 +15,7 @@ import {
   type ShownAddress,
 } from '../common/address-records'
 import { toId } from '../common/shop-api'
-import { REFRESH_EVENT } from './use-address-list'
+import { handToOpener, REFRESH_EVENT } from './use-address-list'
 
 const RETURN_AFTER_MS = 1500
 
@@ -31,7 +31,6 @@ export function useAddressEditor(api: AddressApi = serverAddresses) {
   const isEdit = ref(false)
   const addressId = ref<number | null>(null)
   const fromPage = ref('')
-  const productId = ref<number | null>(null)
   const form = reactive<AddressFormFields>(emptyForm())
   const saving = ref(false)
   const deleting = ref(false)
@@ -51,9 +50,7 @@ export function useAddressEditor(api: AddressApi = serverAddresses) {
   function returnLater(saved: ShownAddress | null) {
     timers.later(RETURN_AFTER_MS, async () => {
       if (!isOnTop() || !(await navigateBack({ delta: 1 })) || !saved) return
-      const pages = getCurrentPages()
-      const opener = pages[pages.length - 1]?.exposed?.onSelectAddress
-      if (typeof opener === 'function') (opener as (a: ShownAddress) => void)(saved)
+      handToOpener(saved)
     })
   }
 
@@ -77,7 +74,6 @@ export function useAddressEditor(api: AddressApi = serverAddresses) {
 
   function load(query: Record<string, string | undefined>) {
     fromPage.value = query.from ?? ''
-    productId.value = toId(query.productId)
     if (query.id !== undefined) {
       isEdit.value = true
       addressId.value = toId(query.id)
@@ -159,7 +155,6 @@ export function useAddressEditor(api: AddressApi = serverAddresses) {
     isEdit,
     addressId,
     fromPage,
-    productId,
     form,
     saving,
     deleting,

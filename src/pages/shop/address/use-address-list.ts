@@ -20,6 +20,15 @@ const NO_MORE = '没有更多了'
  * page at the end of the list. Only the fetch asked for last sets the list. A tapped row goes
  * back to the opener, which takes it through its `onSelectAddress`.
  */
+/** Hands `address` to the screen now on top, where it takes one (`onSelectAddress`); answers whether it did. */
+export function handToOpener(address: ShownAddress): boolean {
+  const pages = getCurrentPages()
+  const opener = pages[pages.length - 1]?.exposed?.onSelectAddress
+  if (typeof opener !== 'function') return false
+  ;(opener as (a: ShownAddress) => void)(address)
+  return true
+}
+
 export function useAddressList(api: AddressApi = serverAddresses) {
   const page = ref(1)
   const loadmore = ref(MORE)
@@ -80,11 +89,7 @@ export function useAddressList(api: AddressApi = serverAddresses) {
 
   async function selectAddress(address: ShownAddress) {
     const went = await navigateBack({ delta: 1 })
-    if (!went) return
-    const pages = getCurrentPages()
-    const opener = pages[pages.length - 1]?.exposed?.onSelectAddress
-    if (typeof opener === 'function') (opener as (a: ShownAddress) => void)(address)
-    else emitAppEvent('addressSelected', address)
+    if (went && !handToOpener(address)) emitAppEvent('addressSelected', address)
   }
 
   async function deleteAddress(address: ShownAddress) {
