@@ -9,6 +9,10 @@ import { nextRedbagStatus } from '@/common/redbag-status'
 import type { ChatMessage } from '@/common/types'
 import { optionsOf } from '@/common/message-options'
 
+
+/** A message's lasting name among the rows: its `k`, else its server id; "" for neither. */
+export const messageKey = (item: Pick<ChatMessage, 'k' | 'id'>): string => item.k || (item.id ? `id${item.id}` : '')
+
 export const DEFAULT_AVATAR = '/static/images/userpic.png'
 /** Every bubble is at most this wide (design units). */
 export const BUBBLE_MAX = 600
