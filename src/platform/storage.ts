@@ -332,9 +332,18 @@ export function loadLaterStorage(): Promise<void> {
   }
   const byRange = source?.loadRange?.bind(source)
   if (byRange) {
+    // Sorted once: keys only leave the set while it loads, so each batch takes the next ones still there.
+    const order = [...loading].sort()
+    let at = 0
+    const nextKeys = (): string[] => {
+      const keys: string[] = []
+      for (; at < order.length && keys.length < LATER_BATCH_KEYS; at++) if (loading.has(order[at]!)) keys.push(order[at]!)
+      return keys
+    }
     const batch = (): void => {
       if (backend !== source) return
-      const keys = [...loading].sort().slice(0, LATER_BATCH_KEYS)
+      const from = at
+      const keys = nextKeys()
       if (keys.length === 0) return finishLaterIfDone()
       const lower = keys[0]!
       const upper = keys[keys.length - 1]!
@@ -348,7 +357,11 @@ export function loadLaterStorage(): Promise<void> {
           if (loading.size === 0) return laterDone()
           whenIdle(batch, LATER_BATCH_WITHIN_MS)
         },
-        (err: unknown) => retry(batch, err),
+        (err: unknown) => {
+          // The same keys are asked for again.
+          at = from
+          retry(batch, err)
+        },
       )
     }
     batch()

@@ -526,6 +526,24 @@ describe('the message history loaded by conversation and in background batches',
     expect(batches.length).toBeLessThanOrEqual(4)
   })
 
+  it('a batch that fails is asked for again, and every key still loads', async () => {
+    const { backend } = rangedBackend(stored)
+    const loadRange = backend.loadRange!.bind(backend)
+    let failures = 1
+    backend.loadRange = async (lower, upper) => {
+      if (lower !== upper && failures-- > 0) throw new Error('busy')
+      return loadRange(lower, upper)
+    }
+    await loadStorageFrom(backend, { laterPrefix: PREFIX })
+    let done = false
+    void loadLaterStorage().then(() => (done = true))
+    for (let i = 0; i < 50 && !done; i++) await vi.advanceTimersByTimeAsync(100)
+    expect(done).toBe(true)
+    expect(getStorage('chatDetail_1_user_2_page_0')).toBe('[{"k":"k0"}]')
+    expect(getStorage('chatDetail_1_user_7_page_0')).toBe('[{"k":"k0"}]')
+    expect(getStorage('chatDetail_1_user_7_page_299')).toBe('[{"k":"k14950"}]')
+  })
+
   it('a write made while a conversation loads wins over what was stored', async () => {
     const { backend, hold, release } = rangedBackend(stored)
     await loadStorageFrom(backend, { laterPrefix: PREFIX })
