@@ -15,7 +15,6 @@ export type { PagedIndex, PageEntry, PageReadResult, RedbagStatusUpdate, StoredR
 export type { ChatListSeed } from './chat/chat-list'
 export type { SyncProgress, SyncResult, MomentPush } from './chat/frames'
 export type { SendAnswer, SendInput } from './chat/send'
-export { badgeText } from './chat/chat-list'
 
 const TAG = '[WebSocket]'
 

@@ -58,11 +58,6 @@ export class PresenceBook {
     return taken
   }
 
-  statusOf(id: unknown): Presence | undefined {
-    const peer = toId(id)
-    return peer === null ? undefined : this.known.get(peer)?.status
-  }
-
   /** Every peer known so far. */
   ids(): number[] {
     return [...this.known.keys()]

@@ -5,7 +5,9 @@ import { FlatList } from './flat-list'
 import { copyJson, JsonStorage } from './json'
 import { entryAt, entryFor, idOrK, PAGE_SIZE, PagedLayout, positionOf, type PagedIndex } from './paged-index'
 import { patchRedbags, type RedbagStatusData, type RedbagStatusUpdate } from './redbag-patch'
+import { optionsOf } from '@/common/message-options'
 import {
+  allChangedOptions,
   changedOptions,
   conversationCode,
   conversationOfCode,
@@ -13,7 +15,6 @@ import {
   isPacketOf,
   MONEY_KINDS,
   MoneyLedger,
-  optionsOf,
   type MoneyChange,
   type RedbagStatusFields,
 } from './money-ledger'
@@ -155,8 +156,7 @@ export class MessageStore {
     try {
       const waiting = this.money.waitingFor(message)
       if (waiting.length > 0) {
-        const viewer = this.host.userId()
-        message.options = waiting.reduce((o, change) => changedOptions({ ...message, options: o }, change, viewer), optionsOf(message))
+        message.options = allChangedOptions(message, waiting, this.host.userId())
       }
       return waiting
     } catch (err) {
@@ -172,7 +172,7 @@ export class MessageStore {
       if (MONEY_KINDS.has(message.type)) {
         if (!fresh && waiting.length > 0 && stored.k) {
           const viewer = this.host.userId()
-          this.patchStored(base, stored.k, () => true, (m) => waiting.reduce((o, c) => changedOptions({ ...m, options: o }, c, viewer), optionsOf(m)))
+          this.patchStored(base, stored.k, () => true, (m) => allChangedOptions(m, waiting, viewer))
         }
         this.money.recordStored(ref, fresh ? message : { ...stored.data, k: stored.k })
       } else if (fresh && FOLLOW_UP_KINDS.has(message.type)) {

@@ -61,7 +61,6 @@ const WAIT_LIMIT = 8
 export const MONEY_KINDS: ReadonlySet<string> = new Set<MoneyKind>(['redbag', 'transfer'])
 export const FOLLOW_UP_KINDS: ReadonlySet<string> = new Set(['transfer_pick', 'transfer_ret'])
 
-export { optionsOf }
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
@@ -85,6 +84,11 @@ export function changedOptions(message: ChatMessage, change: MoneyChange, viewer
   if (present(u.picker_user_id)) o.picker_user_id = u.picker_user_id
   if (present(u.picker_nickname)) o.picker_nickname = u.picker_nickname
   return o
+}
+
+/** The options of a money message once every change in `changes` has been applied, in order. */
+export function allChangedOptions(message: ChatMessage, changes: readonly MoneyChange[], viewerId: unknown): Record<string, unknown> {
+  return changes.reduce((o, change) => changedOptions({ ...message, options: o }, change, viewerId), optionsOf(message))
 }
 
 export const conversationCode = (ref: ConversationRef) => `${ref.chat_type}_${ref.id}`

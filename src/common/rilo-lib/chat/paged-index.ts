@@ -227,7 +227,6 @@ export class PagedLayout {
     const entries: PageEntry[] = []
     for (let c = 0; c * TABLE_CHUNK < index.tableBase; c++) entries.push(...(this.json.readKept(tableKey(base, c), listOfEntries) ?? []))
     if (entries.length < index.tableBase) {
-      // A chunk is missing or damaged: the pages themselves tell what the table said.
       // A chunk is missing or damaged: the pages up to the newest one tell what the table said.
       console.warn('[消息索引] 分页表不完整，从分页重建')
       const pages: PageEntry[] = []
@@ -293,12 +292,6 @@ export class PagedLayout {
       this.saved.set(index, { base: index.tableBase, pages: [...index.pages], tableCount: index.tableBase })
     }
     return index
-  }
-
-  /** The stored index with every entry; null when there is none (or none that can be read). */
-  storedIndex(base: string): PagedIndex | null {
-    const index = this.storedHead(base)
-    return index && this.whole(base, index)
   }
 
   /**

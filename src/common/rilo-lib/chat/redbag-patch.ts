@@ -1,7 +1,7 @@
 import { toId } from '@/common/ids'
 import { nextRedbagStatus } from '@/common/redbag-status'
 import type { PagedLayout } from './paged-index'
-import { optionsOf } from './money-ledger'
+import { optionsOf } from '@/common/message-options'
 
 export interface RedbagStatusData {
   status?: number
