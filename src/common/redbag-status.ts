@@ -44,3 +44,28 @@ export function receivedAfter(update: ReceivedInput, viewerId: unknown, current:
   if (toId(update.user_id) !== null) return sameId(update.user_id, viewerId) ? true : current
   return current
 }
+
+/** What a status update may say of a packet: its status, and of a red packet who has taken it. */
+export interface PacketStatusUpdate extends ReceivedInput {
+  status?: unknown
+  picker_nickname?: unknown
+}
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+/**
+ * `options` (the caller's copy, changed and answered) with a status update applied: the
+ * status only moves forward; a transfer all taken is picked; a red packet learns whether
+ * the viewer has taken it, and who took it last.
+ */
+export function applyPacketStatus(options: Record<string, unknown>, isTransfer: boolean, u: PacketStatusUpdate, viewerId: unknown): Record<string, unknown> {
+  if (present(u.status)) options.status = nextRedbagStatus(options.status, u.status)
+  if (isTransfer) {
+    if (options.status === 1) options.ispick = 1
+    return options
+  }
+  options.userReceived = receivedAfter(u, viewerId, flag(options.userReceived))
+  if (present(u.picker_user_id)) options.picker_user_id = u.picker_user_id
+  if (present(u.picker_nickname)) options.picker_nickname = u.picker_nickname
+  return options
+}

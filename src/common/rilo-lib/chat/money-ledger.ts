@@ -1,7 +1,7 @@
 import type { ChatMessage } from '@/common/types'
 import { optionsOf } from '@/common/message-options'
 import { isChatType, sameId, toId } from '@/common/ids'
-import { flag, nextRedbagStatus, receivedAfter } from '@/common/redbag-status'
+import { applyPacketStatus } from '@/common/redbag-status'
 import type { JsonStorage } from './json'
 import type { ConversationRef } from './storage-keys'
 
@@ -73,17 +73,11 @@ export function changedOptions(message: ChatMessage, change: MoneyChange, viewer
     return o
   }
   const u = change.status
-  if (present(u.status)) o.status = nextRedbagStatus(o.status, u.status)
-  if (message.type === 'transfer') {
-    if (o.status === 1) o.ispick = 1
-    return o
-  }
-  if (present(u.red_type)) o.red_type = u.red_type
-  if (u.designated_user_id !== undefined) o.designated_user_id = u.designated_user_id
-  o.userReceived = receivedAfter(u, viewerId, flag(o.userReceived))
-  if (present(u.picker_user_id)) o.picker_user_id = u.picker_user_id
-  if (present(u.picker_nickname)) o.picker_nickname = u.picker_nickname
-  return o
+  const isTransfer = message.type === 'transfer'
+  // What is stored of a red packet also keeps its kind and whom it was meant for.
+  if (!isTransfer && present(u.red_type)) o.red_type = u.red_type
+  if (!isTransfer && u.designated_user_id !== undefined) o.designated_user_id = u.designated_user_id
+  return applyPacketStatus(o, isTransfer, u, viewerId)
 }
 
 /** The options of a money message once every change in `changes` has been applied, in order. */

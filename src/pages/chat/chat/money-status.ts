@@ -1,6 +1,6 @@
 import { sameId, toId } from '@/common/ids'
 import { isRecord } from '@/common/guards'
-import { nextRedbagStatus, receivedAfter } from '@/common/redbag-status'
+import { applyPacketStatus } from '@/common/redbag-status'
 import type { ChatMessage } from '@/common/types'
 
 /**
@@ -37,7 +37,6 @@ export const FOLLOW_UPS = new Set(['transfer_pick', 'transfer_ret'])
 export const optionsOf = (m: Pick<ChatMessage, 'options'>): Record<string, unknown> => (isRecord(m.options) ? m.options : {})
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
-const flag = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
 const intOr = (v: unknown, fallback: number) => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? Math.trunc(n) : fallback
@@ -86,30 +85,20 @@ export const lacksRedType = (m: ChatMessage) => intOf(optionsOf(m).red_type) ===
 
 /** The copy of a shown red packet or transfer with a single status update applied. */
 export function withStatus(m: ChatMessage, u: RedbagStatus, viewerId: unknown): ChatMessage {
-  const o = { ...optionsOf(m) }
-  if (present(u.status)) o.status = nextRedbagStatus(o.status, u.status)
-  if (m.type === 'transfer') {
-    if (o.status === 1) o.ispick = 1
-  } else {
-    o.userReceived = receivedAfter(u, viewerId, flag(o.userReceived))
-    if (present(u.picker_user_id)) o.picker_user_id = u.picker_user_id
-    if (present(u.picker_nickname)) o.picker_nickname = u.picker_nickname
-  }
-  return { ...m, options: o }
+  return { ...m, options: applyPacketStatus({ ...optionsOf(m) }, m.type === 'transfer', u, viewerId) }
 }
 
 /** The copy of a shown red packet with a batch entry applied. */
 export function withBatchEntry(m: ChatMessage, e: RedbagBatchEntry, viewerId: unknown): ChatMessage {
-  const o = { ...optionsOf(m) }
-  if (present(e.status)) o.status = nextRedbagStatus(o.status, e.status)
-  o.userReceived = receivedAfter(
-    { userReceived: e.userReceived, red_type: e.red_type, designated_user_id: e.designated_user_id, picker_user_id: e.last_picker_user_id },
-    viewerId,
-    flag(o.userReceived),
-  )
-  if (present(e.last_picker_user_id)) o.picker_user_id = e.last_picker_user_id
-  if (present(e.last_picker_nickname)) o.picker_nickname = e.last_picker_nickname
-  return { ...m, options: o }
+  const update = {
+    status: e.status,
+    userReceived: e.userReceived,
+    red_type: e.red_type,
+    designated_user_id: e.designated_user_id,
+    picker_user_id: e.last_picker_user_id,
+    picker_nickname: e.last_picker_nickname,
+  }
+  return { ...m, options: applyPacketStatus({ ...optionsOf(m) }, false, update, viewerId) }
 }
 
 /** The status fields of a red packet as the local store keeps them. */
