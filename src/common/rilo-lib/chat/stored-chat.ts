@@ -103,12 +103,18 @@ export class StoredChat extends ChatConnection {
   /** Set once every conversation has been looked at: from then on a "pending" message is a send under way. */
   protected pendingSweepDone = false
 
+  /** Conversations seen loaded: the storage loads once, at the start, so they stay so (no look through what still loads). */
+  private readonly loadedBases = new Set<string>()
+
   /** Whether the conversation's stored messages can be read now. */
   isConversationLoaded(chatType: unknown, id: unknown): boolean {
     if (isStorageLoaded()) return true
     const ref = conversationRef(chatType, id, 'isConversationLoaded')
     const base = ref && chatDetailKey(this.user.id, ref)
-    return !base || !isStorageLoading(`${base}_`, [base])
+    if (!base || this.loadedBases.has(base)) return true
+    if (isStorageLoading(`${base}_`, [base])) return false
+    this.loadedBases.add(base)
+    return true
   }
 
   /**
