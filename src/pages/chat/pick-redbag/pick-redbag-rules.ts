@@ -58,15 +58,17 @@ export function getRedBagStatusText(record: RedbagRecord, mine: RedbagPickRecord
   return '对方已领取'
 }
 
+/** The fen the takers took between them. */
+const takenFen = (list: readonly RedbagPickRecord[]) => list.reduce((sum, t) => sum + (readYuanAsFen(t.money) ?? 0), 0)
+
 /** The sum of the takers' amounts, with two decimals. */
 export function countGetMoney(list: readonly RedbagPickRecord[]): string {
-  return fenToYuan(list.reduce((sum, t) => sum + (readYuanAsFen(t.money) ?? 0), 0))
+  return fenToYuan(takenFen(list))
 }
 
 /** What went back to the sender of a returned packet: its total less what was taken, with two decimals. */
 export function returnedMoney(record: RedbagRecord, list: readonly RedbagPickRecord[]): string {
-  const taken = list.reduce((sum, t) => sum + (readYuanAsFen(t.money) ?? 0), 0)
-  return fenToYuan(Math.max(0, (readYuanAsFen(record.money) ?? 0) - taken))
+  return fenToYuan(Math.max(0, (readYuanAsFen(record.money) ?? 0) - takenFen(list)))
 }
 
 /** The id of the taker with the largest amount (the first of equals); null when nobody took more than 0. */
