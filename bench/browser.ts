@@ -26,9 +26,9 @@ export interface Served {
  * Builds the app (`production`, as `npm run build` does, or the `test` build with its test
  * handle) and serves it from a stand-in whose test-control routes are on.
  */
-export async function serveBuild(mode: 'production' | 'test', manifest = false): Promise<Served> {
+export async function serveBuild(mode: 'production' | 'test'): Promise<Served> {
   const outDir = mkdtempSync(join(tmpdir(), `qiguji-bench-${mode}-`))
-  await build({ mode, logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest } })
+  await build({ mode, logLevel: 'silent', build: { outDir, emptyOutDir: true } })
   const server = await buildServer({ testMode: true, staticDir: outDir })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()

@@ -15,8 +15,8 @@
  */
 import { performance } from 'node:perf_hooks'
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { conversationEntries } from './conversation-screen'
-import { ALICE, BOB, BOB_TARGET, CHAT_ROUTE, fingerScrollP99, launchChromium, seedStorage, serveBuild, sessionEntries, spread, startProbe, stopProbe, throttle, type Served, type Spread } from './browser'
+import { signedInPage } from './conversation-screen'
+import { ALICE, BOB, BOB_TARGET, CHAT_ROUTE, fingerScrollP99, launchChromium, serveBuild, spread, startProbe, stopProbe, throttle, type Served, type Spread } from './browser'
 
 export interface LiveBench {
   arrival: Array<{ rows: number; ms: Spread }>
@@ -45,14 +45,7 @@ declare const window: Window & {
 
 async function openConversation(browser: Browser, served: Served, stored: number, initScript = ''): Promise<{ page: Page; cdp: CDPSession }> {
   const grant = await served.post<Grant>('/__test/session', { user_id: ALICE })
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
-  // The bench runs under tsx, whose compiled functions name themselves through a helper the page lacks.
-  await context.addInitScript('globalThis.__name = (f) => f;' + initScript)
-  const page = await context.newPage()
-  await page.goto(`${served.baseUrl}/#/pages/common/privacy/privacy`)
-  await seedStorage(page, [...sessionEntries(ALICE, grant), ...conversationEntries(stored, ALICE, BOB)])
-  await page.goto(`${served.baseUrl}/`)
-  await page.waitForFunction(() => window.__qiguji?.chat?.current?.isOnline === true, undefined, { timeout: 30_000 })
+  const page = await signedInPage(browser, served.baseUrl, stored, grant, { hasTouch: true, isMobile: true }, initScript)
   await page.evaluate(([route, target]) => window.__qiguji.platform.navigateTo({ url: `${route}?params=${target}` }), [CHAT_ROUTE, BOB_TARGET] as const)
   await page.waitForSelector('.chat-row')
   const cdp = await throttle(page)

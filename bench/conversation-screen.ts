@@ -97,10 +97,11 @@ export async function signedInPage(
   stored: number,
   grant: { token: string; user: object },
   contextOptions: BrowserContextOptions = {},
+  initScript = '',
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, ...contextOptions })
   // The bench runs under tsx, whose compiled functions name themselves through a helper the page lacks.
-  await context.addInitScript('globalThis.__name = (f) => f')
+  await context.addInitScript('globalThis.__name = (f) => f;' + initScript)
   const page = await context.newPage()
   await page.goto(`${baseUrl}/#/pages/common/privacy/privacy`)
   await seedStorage(page, [...sessionEntries(ALICE, grant), ...conversationEntries(stored, ALICE, BOB)])

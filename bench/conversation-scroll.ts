@@ -10,22 +10,9 @@
  * Rows beyond the stored ones are put on the screen through its state, as
  * paging up to them would leave them.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
-import { build } from 'vite'
-import { buildServer } from '../server/app'
-import { ALICE, BOB, BOB_TARGET, CHAT_ROUTE, fingerScrollP99, type Grant } from './browser'
+import type { Browser, CDPSession, Page } from 'playwright-core'
+import { ALICE, BOB, BOB_TARGET, CHAT_ROUTE, fingerScrollP99, launchChromium, serveBuild, spread as spreadOf, throttle, type Grant, type Spread } from './browser'
 import { signedInPage } from './conversation-screen'
-// @ts-expect-error: a plain script without type declarations
-import { findChromium } from '../scripts/chromium.mjs'
-
-export interface Spread {
-  median: number
-  min: number
-  max: number
-}
 
 export interface ConversationScrollBench {
   scrollP99FrameMs: Spread
@@ -36,16 +23,16 @@ export interface ConversationScrollBench {
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 
+/** The spread of the runs, to a tenth. */
 const spread = (xs: number[]): Spread => {
-  const s = [...xs].sort((a, b) => a - b)
+  const s = spreadOf(xs)
   const round = (n: number) => Number(n.toFixed(1))
-  return { median: round(s[Math.floor(s.length / 2)]!), min: round(s[0]!), max: round(s[s.length - 1]!) }
+  return { median: round(s.median), min: round(s.min), max: round(s.max) }
 }
 
 /** The conversation open with `stored` messages stored; `extra` more rows put at the end of its list. */
 async function openScreen(browser: Browser, baseUrl: string, stored: number, extra: number, grant: Grant): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await signedInPage(browser, baseUrl, stored, grant, { deviceScaleFactor: 2, hasTouch: true })
-  const context = page.context()
   await page.evaluate(([route, target]) => (window as any).__qiguji.platform.navigateTo({ url: `${route}?params=${target}` }), [CHAT_ROUTE, BOB_TARGET] as const)
   await page.waitForSelector('.chat-row')
   await page.waitForTimeout(800)
@@ -63,8 +50,7 @@ async function openScreen(browser: Browser, baseUrl: string, stored: number, ext
     )
     await page.waitForTimeout(1000)
   }
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const cdp = await throttle(page)
   return { page, cdp }
 }
 
@@ -151,54 +137,43 @@ async function appendScript(page: Page, cdp: CDPSession): Promise<number> {
 const domNodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
 
 export async function benchConversationScroll(): Promise<ConversationScrollBench> {
-  const outDir = mkdtempSync(join(tmpdir(), 'qiguji-bench-scroll-'))
+  const served = await serveBuild('test')
+  const grant = () => served.post<Grant>('/__test/session', { user_id: ALICE })
+  const browser = await launchChromium()
   try {
-    await build({ mode: 'test', logLevel: 'silent', build: { outDir, emptyOutDir: true } })
-    const server = await buildServer({ testMode: true, staticDir: outDir })
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const address = server.server.address()
-    const baseUrl = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`
-    const grant = async (): Promise<Grant> => {
-      const res = await fetch(`${baseUrl}/__test/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_id: ALICE }) })
-      return ((await res.json()) as { data: Grant }).data
+    const baseUrl = served.baseUrl
+    const frames: number[] = []
+    const tasks: number[] = []
+    const nodes: ConversationScrollBench['domNodes'] = []
+    const appends = new Map<number, number[]>([[100, []], [1000, []]])
+    for (let run = 0; run < RUNS; run++) {
+      {
+        // 2,000 rows: 10 stored on the first screen and 1,990 more; scrolled up from the end.
+        const { page, cdp } = await openScreen(browser, baseUrl, 2010, 1990, await grant())
+        if (run === 0) nodes.push({ rows: 2000, nodes: await domNodes(page) })
+        frames.push(await scrollFrames(page, cdp))
+        // Up at the top: one page of 20 stored ones put in front of 2,000.
+        tasks.push(await pageLongestTask(page))
+        // BENCH_DEBUG=1 prints the long tasks of the page load (start after the top was reached + duration, ms).
+        if (process.env.BENCH_DEBUG) console.log(await page.evaluate(() => (window as any).__tasks))
+        await page.context().close()
+      }
+      for (const rows of [100, 1000]) {
+        const { page, cdp } = await openScreen(browser, baseUrl, 20, rows - 10, await grant())
+        if (run === 0 && rows === 100) nodes.push({ rows: 100, nodes: await domNodes(page) })
+        appends.get(rows)!.push(await appendScript(page, cdp))
+        await page.context().close()
+      }
     }
-    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-    try {
-      const frames: number[] = []
-      const tasks: number[] = []
-      const nodes: ConversationScrollBench['domNodes'] = []
-      const appends = new Map<number, number[]>([[100, []], [1000, []]])
-      for (let run = 0; run < RUNS; run++) {
-        {
-          // 2,000 rows: 10 stored on the first screen and 1,990 more; scrolled up from the end.
-          const { page, cdp } = await openScreen(browser, baseUrl, 2010, 1990, await grant())
-          if (run === 0) nodes.push({ rows: 2000, nodes: await domNodes(page) })
-          frames.push(await scrollFrames(page, cdp))
-          // Up at the top: one page of 20 stored ones put in front of 2,000.
-          tasks.push(await pageLongestTask(page))
-          // BENCH_DEBUG=1 prints the long tasks of the page load (start after the top was reached + duration, ms).
-          if (process.env.BENCH_DEBUG) console.log(await page.evaluate(() => (window as any).__tasks))
-          await page.context().close()
-        }
-        for (const rows of [100, 1000]) {
-          const { page, cdp } = await openScreen(browser, baseUrl, 20, rows - 10, await grant())
-          if (run === 0 && rows === 100) nodes.push({ rows: 100, nodes: await domNodes(page) })
-          appends.get(rows)!.push(await appendScript(page, cdp))
-          await page.context().close()
-        }
-      }
-      return {
-        scrollP99FrameMs: spread(frames),
-        domNodes: nodes.sort((a, b) => a.rows - b.rows),
-        pageLongestTaskMs: spread(tasks),
-        appendScriptMs: [...appends].map(([rows, xs]) => ({ rows, perBubble: spread(xs) })),
-      }
-    } finally {
-      await browser.close()
-      await server.close()
+    return {
+      scrollP99FrameMs: spread(frames),
+      domNodes: nodes.sort((a, b) => a.rows - b.rows),
+      pageLongestTaskMs: spread(tasks),
+      appendScriptMs: [...appends].map(([rows, xs]) => ({ rows, perBubble: spread(xs) })),
     }
   } finally {
-    rmSync(outDir, { recursive: true, force: true })
+    await browser.close()
+    await served.close()
   }
 }
 

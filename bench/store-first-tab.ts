@@ -12,10 +12,9 @@
  * prints the table; `benchFirstTab` answers the rows.
  */
 import type { Browser } from 'playwright-core'
-import { ALICE, launchChromium, seedStorage, serveBuild, sessionEntries, spread, type Grant, type StoredEntry } from './browser'
+import { ALICE, CPU_THROTTLING, launchChromium, seedStorage, serveBuild, sessionEntries, spread, tap, throttle, type Grant, type StoredEntry } from './browser'
 
 const RUNS = 5
-const CPU_RATE = 4
 const FIRST_SCREEN = '.phone-column[data-top-route]'
 /** How long after the rows the page is watched for long tasks (the history loads meanwhile). */
 const WATCH_AFTER_MS = 6000
@@ -86,8 +85,7 @@ async function measure(browser: Browser, baseUrl: string, storedBytes: number, g
   const page = await context.newPage()
   await page.goto(`${baseUrl}/#/pages/common/privacy/privacy`)
   await seedStorage(page, [...sessionEntries(ALICE, grant), ...historyEntries(storedBytes, ALICE)])
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+  const cdp = await throttle(page)
   const taps: number[] = []
   const longest: number[] = []
   const afterRows: number[] = []
@@ -95,11 +93,7 @@ async function measure(browser: Browser, baseUrl: string, storedBytes: number, g
   for (let run = 0; run < RUNS; run++) {
     await page.goto(`${baseUrl}/?run=${run}`)
     await page.waitForSelector(FIRST_SCREEN, { timeout: 60_000 })
-    const tab = await page.locator('.tab-bar__item', { hasText: '首页' }).boundingBox()
-    if (!tab) throw new Error('no 首页 tab')
-    const point = { x: tab.x + tab.width / 2, y: tab.y + tab.height / 2 }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await tap(page, cdp, '.tab-bar__item:has-text("首页")')
     await page.waitForFunction(() => typeof (window as unknown as { __rowsAt?: number }).__rowsAt === 'number', undefined, { timeout: 60_000 })
     taps.push(await page.evaluate(() => (window as unknown as { __rowsAt: number; __tapAt: number }).__rowsAt - (window as unknown as { __tapAt: number }).__tapAt))
     await page.waitForTimeout(WATCH_AFTER_MS)
@@ -146,7 +140,7 @@ const f0 = (x: number) => Number(x.toFixed(0))
 
 export function printFirstTab(rows: FirstTabRow[]): void {
   const first = rows[0]!
-  console.log(`\nConversation tab at a cold start (production build, Chromium at 375 px, CPU ${CPU_RATE}x; ${RUNS} loads; median / min / max)\n`)
+  console.log(`\nConversation tab at a cold start (production build, Chromium at 375 px, CPU ${CPU_THROTTLING}x; ${RUNS} loads; median / min / max)\n`)
   console.table(
     rows.map((r) => ({
       'stored MB': r.storedBytes / 1_000_000,
