@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import type { Db } from '../../server/db/connection'
 import { useE2E, waitForTop } from './support/harness'
 import { frame, openTab, topPage, usePhones } from './support/phone'
-import { coldStart, newSession, waitChatOnline } from './support/session'
+import { coldStart, newSession, sendAs, waitChatOnline } from './support/session'
 import { touchscreen } from './support/touch'
 
 const e2e = useE2E({ resetEachTest: true })
@@ -22,17 +22,6 @@ const screen = (page: Page) => frame(page, CHAT).last()
 const rows = (page: Page) => screen(page).locator('[data-testid="chat-list"] .chat-row')
 const rowTexts = (page: Page) => rows(page).evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()))
 
-/** A message sent through the stand-in as that user's phone would send it. */
-async function sendAs(from: number, body: Record<string, unknown>) {
-  const { token } = await newSession(e2e.standIn, from)
-  const res = await fetch(`${e2e.standIn.baseUrl}/chat/send`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify({ type: 'text', options: '{}', ...body }),
-  })
-  expect(res.status).toBe(200)
-  return ((await res.json()) as { data: { id: number } }).data
-}
 
 /** Taps the conversation's row on the conversation list tab. */
 async function openConversation(page: Page, chatType: 'user' | 'group', id: number) {
@@ -64,8 +53,8 @@ const modal = (page: Page) => page.locator('.ov-modal').last()
 
 describe('a group conversation on three phones', () => {
   it('"@" lists the owner first, the mention reaches only the named member, a recall reaches everyone and stays', async () => {
-    await sendAs(BOB, { chat_type: 'group', to_id: GROUP, data: '大家好' })
-    await sendAs(ALICE, { chat_type: 'group', to_id: GROUP, data: '欢迎' })
+    await sendAs(e2e.standIn, BOB, { chat_type: 'group', to_id: GROUP, data: '大家好' })
+    await sendAs(e2e.standIn, ALICE, { chat_type: 'group', to_id: GROUP, data: '欢迎' })
     const [alice, bob, carol] = [(await phone(ALICE)).page, (await phone(BOB)).page, (await phone(CAROL)).page]
     for (const p of [alice, bob, carol]) await openConversation(p, 'group', GROUP)
 
@@ -159,8 +148,8 @@ describe('group changes on three phones', () => {
 
   it('a removed member is told and leaves, and the group no longer takes their messages; a rename reaches every title and list', async () => {
     aliceToken = (await newSession(e2e.standIn, ALICE)).token
-    await sendAs(BOB, { chat_type: 'group', to_id: GROUP, data: '大家好' })
-    await sendAs(ALICE, { chat_type: 'group', to_id: GROUP, data: '欢迎' })
+    await sendAs(e2e.standIn, BOB, { chat_type: 'group', to_id: GROUP, data: '大家好' })
+    await sendAs(e2e.standIn, ALICE, { chat_type: 'group', to_id: GROUP, data: '欢迎' })
     const [alice, bob, carol] = [(await phone(ALICE)).page, (await phone(BOB)).page, (await phone(CAROL)).page]
     for (const p of [alice, bob, carol]) await openConversation(p, 'group', GROUP)
 
@@ -191,7 +180,7 @@ describe('group changes on three phones', () => {
       return m.sendStatus
     })
     expect(sent).toBe('fail')
-    await sendAs(BOB, { chat_type: 'group', to_id: GROUP, data: '散会' })
+    await sendAs(e2e.standIn, BOB, { chat_type: 'group', to_id: GROUP, data: '散会' })
     await expect.poll(async () => (await rowTexts(alice)).at(-1), { timeout: 5000 }).toContain('散会')
     const carolHas = await carol.evaluate(() =>
       (window as any).__qiguji.chat.current.getChatDetailBefore('group', 20001, null, 50).list.map((m: { data: string }) => m.data),
@@ -203,8 +192,8 @@ describe('group changes on three phones', () => {
 
 describe('the message menu', () => {
   it('forwards a text to the forwarder with the whole message, deletes with the preview following what is now last', async () => {
-    await sendAs(BOB, { chat_type: 'user', to_id: ALICE, data: '第一条' })
-    const second = await sendAs(BOB, { chat_type: 'user', to_id: ALICE, data: '第二条 & 更多' })
+    await sendAs(e2e.standIn, BOB, { chat_type: 'user', to_id: ALICE, data: '第一条' })
+    const second = await sendAs(e2e.standIn, BOB, { chat_type: 'user', to_id: ALICE, data: '第二条 & 更多' })
     const alice = (await phone(ALICE)).page
     await openConversation(alice, 'user', BOB)
 
@@ -247,13 +236,13 @@ describe('user 12 and group 12', () => {
     // Alice on two phones: both hear every push.
     const one = (await phone(ALICE)).page
     const two = (await phone(ALICE)).page
-    await sendAs(12, { chat_type: 'user', to_id: ALICE, data: '我是十二' })
-    await sendAs(BOB, { chat_type: 'group', to_id: 12, data: '这里是十二群' })
+    await sendAs(e2e.standIn, 12, { chat_type: 'user', to_id: ALICE, data: '我是十二' })
+    await sendAs(e2e.standIn, BOB, { chat_type: 'group', to_id: 12, data: '这里是十二群' })
     await openConversation(one, 'user', 12)
     await openConversation(two, 'group', 12)
 
-    await sendAs(BOB, { chat_type: 'group', to_id: 12, data: '群里的新消息' })
-    await sendAs(12, { chat_type: 'user', to_id: ALICE, data: '私聊的新消息' })
+    await sendAs(e2e.standIn, BOB, { chat_type: 'group', to_id: 12, data: '群里的新消息' })
+    await sendAs(e2e.standIn, 12, { chat_type: 'user', to_id: ALICE, data: '私聊的新消息' })
     await expect.poll(() => rowTexts(one), { timeout: 5000 }).toEqual([expect.stringContaining('我是十二'), expect.stringContaining('私聊的新消息')])
     await expect.poll(() => rowTexts(two), { timeout: 5000 }).toEqual([expect.stringContaining('这里是十二群'), expect.stringContaining('群里的新消息')])
 

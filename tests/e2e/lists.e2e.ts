@@ -5,7 +5,7 @@ import * as friends from '../../server/repos/friends'
 import * as users from '../../server/repos/users'
 import { platform, useE2E, waitForTop } from './support/harness'
 import { frame, usePhones, openTab, tabBadge, topPage, toast } from './support/phone'
-import { newSession, reloadApp, requestLog, waitChatOnline } from './support/session'
+import { reloadApp, requestLog, sendAs, waitChatOnline } from './support/session'
 import { touchscreen } from './support/touch'
 
 const e2e = useE2E({ resetEachTest: true })
@@ -19,15 +19,7 @@ const CONTACTS = '/pages/tabbar/mail/mail'
 const LOGIN = '/pages/common/login/login'
 
 /** A text from `from` to `to`, sent through the stand-in as that user's phone would. */
-async function sendText(from: number, to: number, data: string) {
-  const { token } = await newSession(e2e.standIn, from)
-  const res = await fetch(`${e2e.standIn.baseUrl}/chat/send`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify({ chat_type: 'user', to_id: to, type: 'text', data, options: '{}' }),
-  })
-  expect(res.status).toBe(200)
-}
+const sendText = (from: number, to: number, data: string) => sendAs(e2e.standIn, from, { chat_type: 'user', to_id: to, data })
 
 const row = (page: Page, chatType: 'user' | 'group', id: number) => frame(page, LIST).locator(`[data-chat="${chatType}-${id}"]`)
 const rowOrder = (page: Page) => frame(page, LIST).locator('[data-testid="chat-row"]').evaluateAll((els) => els.map((el) => el.getAttribute('data-chat')))

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { tid, toast, useE2E, waitForTop } from './support/harness'
 import { frame, usePhones } from './support/phone'
-import { newSession } from './support/session'
+import { sendAs } from './support/session'
 import { touchscreen } from './support/touch'
 
 const e2e = useE2E({ resetEachTest: true })
@@ -15,16 +15,6 @@ const CHAT = '/pages/chat/chat/chat'
 const LIST = '/pages/tabbar/index/index'
 const PROFILE = '/pages/mail/user-base/user-base'
 
-/** A text sent through the stand-in as that user's phone would send it. */
-async function sendAs(from: number, body: { chat_type: 'user' | 'group'; to_id: number; data: string }) {
-  const { token } = await newSession(e2e.standIn, from)
-  const res = await fetch(`${e2e.standIn.baseUrl}/chat/send`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify({ type: 'text', options: '{}', ...body }),
-  })
-  expect(res.status).toBe(200)
-}
 
 const chat = (page: Page) => frame(page, CHAT).last()
 const menu = (page: Page) => chat(page).locator(tid('chat-menu-entry'))
@@ -47,7 +37,7 @@ const settle = (page: Page) => page.waitForTimeout(400)
 
 describe('a finger that holds', () => {
   it('a bubble: the menu opens at the hold and stays when the finger lifts; "复制" copies the text', async () => {
-    await sendAs(BOB, { chat_type: 'user', to_id: ALICE, data: '明天九点见' })
+    await sendAs(e2e.standIn, BOB, { chat_type: 'user', to_id: ALICE, data: '明天九点见' })
     const { page, context } = await phone(ALICE)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: e2e.standIn.baseUrl })
     await openByTouch(page, 'user', BOB)
@@ -70,7 +60,7 @@ describe('a finger that holds', () => {
   })
 
   it("a member's avatar in a group: the message menu stays open, and the lift opens no profile; a tap does", async () => {
-    await sendAs(BOB, { chat_type: 'group', to_id: GROUP, data: '群里好' })
+    await sendAs(e2e.standIn, BOB, { chat_type: 'group', to_id: GROUP, data: '群里好' })
     const { page } = await phone(ALICE)
     await openByTouch(page, 'group', GROUP)
     const finger = touchscreen(page)
@@ -91,7 +81,7 @@ describe('a finger that holds', () => {
 describe('hold-to-talk for the first time', () => {
   it('the microphone sheet that the press raises stays until a choice is made; "同意并继续" then records', async () => {
     const { page } = await phone(ALICE)
-    await sendAs(BOB, { chat_type: 'user', to_id: ALICE, data: '发段语音' })
+    await sendAs(e2e.standIn, BOB, { chat_type: 'user', to_id: ALICE, data: '发段语音' })
     await openByTouch(page, 'user', BOB)
     const finger = touchscreen(page)
     const sheet = chat(page).locator(tid('chat-guide'))

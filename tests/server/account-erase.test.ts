@@ -23,10 +23,15 @@ afterEach(() => {
 const PASSWORD = '123456'
 const check = (userId: number) => post('/user/delete/check', {}, userId)
 
+/** POSTs in one new session of the user. */
+function postsAs(userId: number) {
+  const { token } = signIn(server.app, userId)
+  return (url: string, payload: object) => call(server.app, { method: 'POST', url, payload, headers: { token } })
+}
+
 /** The whole road as settings take it: the check, the password (one session), the deletion. */
 async function deleteAccount(userId: number) {
-  const { token } = signIn(server.app, userId)
-  const asPost = (url: string, payload: object) => call(server.app, { method: 'POST', url, payload, headers: { token } })
+  const asPost = postsAs(userId)
   const verified = await asPost('/verify/endpoint', { passwords: PASSWORD })
   expect(verified.status).toBe(200)
   return asPost('/user/delete', {})
@@ -167,8 +172,7 @@ describe('deleting an account with money still open', () => {
 
   it('sent after the check with the last of the balance, her packet comes back with the deletion, which the balance then refuses', async () => {
     users.setPayPasswordHash(db(), CAROL, users.byId(db(), ALICE)!.pay_password_hash)
-    const { token } = signIn(server.app, CAROL)
-    const asCarol = (url: string, payload: object) => call(server.app, { method: 'POST', url, payload, headers: { token } })
+    const asCarol = postsAs(CAROL)
     expect((await asCarol('/user/delete/check', {})).body.data).toEqual({ verify: 'password' })
     expect((await asCarol('/verify/endpoint', { passwords: PASSWORD })).status).toBe(200)
     fund(CAROL, 300)
@@ -283,8 +287,7 @@ describe('an account without a password', () => {
 
   it('is deleted by a code texted to the bound phone', async () => {
     wechatOnly('13800000003')
-    const { token } = signIn(server.app, CAROL)
-    const asCarol = (url: string, payload: object) => call(server.app, { method: 'POST', url, payload, headers: { token } })
+    const asCarol = postsAs(CAROL)
     expect((await asCarol('/user/delete/check', {})).body.data).toEqual({ verify: 'sms', phone: '13800000003' })
     expect((await asCarol('/verify/endpoint', { passwords: 'anything1' })).body.data).toBe(SMS_TEXTS.codeRequired)
     expect((await call(server.app, { method: 'POST', url: '/get_captcha', payload: { phone: '13800000003' } })).status).toBe(200)

@@ -1,3 +1,4 @@
+import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { SessionGrant } from '../../../server/auth'
 import type { RequestLogEntry, UserView } from '../../../server/types'
@@ -13,6 +14,18 @@ export const requestLog = (standIn: StandIn) => standIn.control<LogEntry[]>('/__
 
 /** A signed-in session for `userId` straight from the stand-in, without the sign-in screen. */
 export const newSession = (standIn: StandIn, userId: number) => standIn.control<Grant>('/__test/session', { user_id: userId })
+
+/** A message sent through the stand-in as that user's phone would send it (a text, unless `body` says otherwise); answers the message stored. */
+export async function sendAs(standIn: StandIn, from: number, body: Record<string, unknown>): Promise<{ id: number }> {
+  const { token } = await newSession(standIn, from)
+  const res = await fetch(`${standIn.baseUrl}/chat/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ type: 'text', options: '{}', ...body }),
+  })
+  expect(res.status).toBe(200)
+  return ((await res.json()) as { data: { id: number } }).data
+}
 
 /** The storage keys a sign-in writes, in the order it writes them. */
 const SESSION_KEYS = ['token', 'refresh_token', 'token_expire_time', 'user_id', 'user'] as const

@@ -12,8 +12,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 /** The first screen, read and scrolled, with the scroll windows over. */
-async function opened(store: FakeStore) {
-  const s = screen(store)
+async function opened(store: FakeStore, over: Parameters<typeof screen>[1] = {}) {
+  const s = screen(store, over)
   const done = s.history.loadLatestMessages()
   await vi.advanceTimersByTimeAsync(700)
   await done
@@ -111,15 +111,12 @@ describe('a reach of the top that the guards turn away waits for them', () => {
   it('within 500 ms of the last start (a failed read) it starts at the 500 ms mark', async () => {
     let fail = true
     const store = FakeStore.of(100)
-    const s = screen(store, {
+    const s = await opened(store, {
       readOlder: (limit, k) => {
         if (fail) throw new Error('storage')
         return store.readOlder(limit, k)
       },
     })
-    const done = s.history.loadLatestMessages()
-    await vi.advanceTimersByTimeAsync(700)
-    await done
     s.state.scrollTopOld = 0
     s.history.loadHistoryMessages()
     await vi.advanceTimersByTimeAsync(200)
@@ -222,14 +219,11 @@ describe('reading a page', () => {
   })
 
   it('a read that throws clears the flags at once and keeps the history open for the next pull', async () => {
-    const s = screen(FakeStore.of(40), {
+    const s = await opened(FakeStore.of(40), {
       readOlder: () => {
         throw new Error('storage')
       },
     })
-    const done = s.history.loadLatestMessages()
-    await vi.advanceTimersByTimeAsync(700)
-    await done
     s.state.scrollTopOld = 0
     s.history.loadHistoryMessages()
     await vi.advanceTimersByTimeAsync(200)
