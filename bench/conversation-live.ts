@@ -89,7 +89,8 @@ async function scrollToBottom(page: Page) {
  * highest ordinary priority posted from there, which runs as soon as that frame's style, layout
  * and paint are done, not behind whatever other tasks happened to be queued meanwhile (the
  * storage write that follows a message, for one). A bubble that frame drew outside the list's
- * viewport has not been seen: the note waits for the frame that has it in view.
+ * viewport has not been seen: the note waits for the frame that has it in view (drawn anew, if
+ * the list has drawn it again meanwhile).
  */
 const armPaint = (page: Page, text: string) =>
   page.evaluate((text) => {
@@ -102,11 +103,15 @@ const armPaint = (page: Page, text: string) =>
       const r = row.getBoundingClientRect()
       return r.bottom > box.top && r.top < box.bottom
     }
-    const afterFrame = (row: HTMLElement) =>
+    // The list may draw the row anew meanwhile (a burst moves its window): then the row drawn now is the one to watch.
+    const drawnRow = (row: HTMLElement) =>
+      row.isConnected ? row : (([...rows.querySelectorAll('.chat-row')] as HTMLElement[]).find((r) => r.textContent?.includes(text)) ?? row)
+    const afterFrame = (seen: HTMLElement) =>
       requestAnimationFrame(() =>
         (globalThis as any).scheduler.postTask(
           () => {
             const at = performance.timeOrigin + performance.now()
+            const row = drawnRow(seen)
             if (!row.isConnected || !inView(row)) afterFrame(row)
             else window.__paintedAt = at
           },
