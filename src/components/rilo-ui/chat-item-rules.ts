@@ -14,6 +14,12 @@ import { optionsOf } from '@/common/message-options'
 export const messageKey = (item: Pick<ChatMessage, 'k' | 'id'>): string => item.k || (item.id ? `id${item.id}` : '')
 
 export const DEFAULT_AVATAR = '/static/images/userpic.png'
+/**
+ * A picture's address as a CSS `url("…")`: quotes, backslashes and line breaks are
+ * escaped, so an address from the server stays one value whatever it holds.
+ */
+export const cssUrl = (url: string): string => `url("${url.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`
+
 /** Every bubble is at most this wide (design units). */
 export const BUBBLE_MAX = 600
 const VOICE_MIN = 150

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  cssUrl,
   applyRedbagStatus,
   mayOpenGroupProfile,
   redbagLook,
@@ -175,5 +176,16 @@ describe('status events on a red-packet bubble', () => {
     const m = message({ type: 'redbag', options: { redid: 42, status: 0, userReceived: true } })
     expect(applyRedbagStatus(m, { redid: 42, status: 1 })).toBe(true)
     expect(m.options).toMatchObject({ status: 1, userReceived: true })
+  })
+})
+
+describe('an avatar address as a CSS url', () => {
+  it.each([
+    ['/static/images/userpic.png', 'url("/static/images/userpic.png")'],
+    ['https://cdn.example/a b.png?x=1&y=(2)', 'url("https://cdn.example/a b.png?x=1&y=(2)")'],
+    ['/a.png") ; background: red; x("', 'url("/a.png\\22 ) ; background: red; x(\\22 ")'],
+    ['/a\\b\n.png', 'url("/a\\5c b\\a .png")'],
+  ])('%s', (address, css) => {
+    expect(cssUrl(address)).toBe(css)
   })
 })
