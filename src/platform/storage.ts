@@ -67,7 +67,11 @@ export class StorageNotLoadedError extends Error {
 const memory = new Map<string, unknown>()
 const dirty = new Set<string>()
 let backend: KvBackend | null = null
-let flushTimer: ReturnType<typeof setTimeout> | null = null
+/** A background write waits for idle time (`writeRound` tells a write taken or dropped meanwhile). */
+let writeQueued = false
+let writeRound = 0
+/** How long a change may wait for idle time before it is written all the same. */
+const WRITE_WITHIN_MS = 100
 /** The tail of the write queue (never rejects): batches reach the backend in order. */
 let writing: Promise<void> = Promise.resolve()
 let defaultLoad: Promise<void> | null = null
@@ -195,8 +199,7 @@ export function clearStorageForTests(): void {
   backend = null
   memory.clear()
   dirty.clear()
-  if (flushTimer !== null) clearTimeout(flushTimer)
-  flushTimer = null
+  dropQueuedWrite()
   if (retryTimer !== null) clearTimeout(retryTimer)
   retryTimer = null
   retryDelay = RETRY_FIRST_MS
@@ -209,14 +212,24 @@ export function clearStorageForTests(): void {
   laterLoaded = Promise.resolve()
 }
 
+/**
+ * Changes are written in the background when the page is next idle: the frame that
+ * shows a change is drawn before the change is written. Leaving the page writes at once.
+ */
 function markDirty(key: string): void {
   dirty.add(key)
-  if (flushTimer === null) {
-    flushTimer = setTimeout(() => {
-      flushTimer = null
-      flushStorage().catch((err: unknown) => console.error(TAG, 'background write failed', err))
-    }, 0)
-  }
+  if (writeQueued) return
+  writeQueued = true
+  const round = writeRound
+  whenIdle(() => {
+    if (round !== writeRound) return
+    flushStorage().catch((err: unknown) => console.error(TAG, 'background write failed', err))
+  }, WRITE_WITHIN_MS)
+}
+
+function dropQueuedWrite(): void {
+  writeQueued = false
+  writeRound++
 }
 
 function takePending(): StorageBatch {
@@ -236,8 +249,7 @@ function takePending(): StorageBatch {
  * written with their then current values by the next write, flush or retry.
  */
 export function flushStorage(): Promise<void> {
-  if (flushTimer !== null) clearTimeout(flushTimer)
-  flushTimer = null
+  dropQueuedWrite()
   const target = backend
   if (!target || dirty.size === 0) return writing
   const { puts, deletes } = takePending()

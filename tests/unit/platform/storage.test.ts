@@ -162,6 +162,37 @@ describe('persisting to an async backend', () => {
     expect(fake.batches).toHaveLength(1)
   })
 
+  it('waits for idle time to write, at most 100 ms, and a flush meanwhile leaves nothing for it', async () => {
+    const idle: Array<{ run: () => void; timeout?: number }> = []
+    vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) => idle.push({ run, timeout: options?.timeout }))
+    try {
+      const fake = fakeBackend()
+      await loadStorageFrom(fake.backend)
+      setStorage('a', 1)
+      setStorage('b', 2)
+      await vi.advanceTimersByTimeAsync(50)
+      expect(idle).toHaveLength(1)
+      expect(idle[0]!.timeout).toBe(100)
+      expect(fake.batches).toHaveLength(0)
+      idle[0]!.run()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(fake.batches).toEqual([{ puts: new Map<string, unknown>([['a', 1], ['b', 2]]), deletes: [] }])
+
+      // A change flushed before its idle time came is written once.
+      setStorage('c', 3)
+      await flushStorage()
+      setStorage('d', 4)
+      idle[1]!.run()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(fake.batches.slice(1)).toEqual([{ puts: new Map([['c', 3]]), deletes: [] }])
+      idle[2]!.run()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(fake.batches.slice(2)).toEqual([{ puts: new Map([['d', 4]]), deletes: [] }])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('retries the keys of a failed batch with their current values', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const fake = fakeBackend()
