@@ -5,3 +5,6 @@ export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v =
 
 /** A text with at least one character. */
 export const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== ''
+
+/** A field that says something: neither missing, null nor an empty text. */
+export const isPresent = (v: unknown): boolean => v !== undefined && v !== null && v !== ''

@@ -1,4 +1,5 @@
 import { sameId, toId } from '@/common/ids'
+import { isPresent } from '@/common/guards'
 
 /**
  * A red packet or transfer only moves forward: open (0), then all taken (1) or
@@ -51,21 +52,19 @@ export interface PacketStatusUpdate extends ReceivedInput {
   picker_nickname?: unknown
 }
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
-
 /**
  * `options` (the caller's copy, changed and answered) with a status update applied: the
  * status only moves forward; a transfer all taken is picked; a red packet learns whether
  * the viewer has taken it, and who took it last.
  */
 export function applyPacketStatus(options: Record<string, unknown>, isTransfer: boolean, u: PacketStatusUpdate, viewerId: unknown): Record<string, unknown> {
-  if (present(u.status)) options.status = nextRedbagStatus(options.status, u.status)
+  if (isPresent(u.status)) options.status = nextRedbagStatus(options.status, u.status)
   if (isTransfer) {
     if (options.status === 1) options.ispick = 1
     return options
   }
   options.userReceived = receivedAfter(u, viewerId, flag(options.userReceived))
-  if (present(u.picker_user_id)) options.picker_user_id = u.picker_user_id
-  if (present(u.picker_nickname)) options.picker_nickname = u.picker_nickname
+  if (isPresent(u.picker_user_id)) options.picker_user_id = u.picker_user_id
+  if (isPresent(u.picker_nickname)) options.picker_nickname = u.picker_nickname
   return options
 }

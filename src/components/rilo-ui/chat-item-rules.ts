@@ -9,7 +9,6 @@ import { nextRedbagStatus } from '@/common/redbag-status'
 import type { ChatMessage } from '@/common/types'
 import { optionsOf } from '@/common/message-options'
 
-
 /** A message's lasting name among the rows: its `k`, else its server id; "" for neither. */
 export const messageKey = (item: Pick<ChatMessage, 'k' | 'id'>): string => item.k || (item.id ? `id${item.id}` : '')
 

@@ -1,6 +1,7 @@
 import type { ChatMessage } from '@/common/types'
 import { optionsOf } from '@/common/message-options'
 import { isChatType, sameId, toId } from '@/common/ids'
+import { isPresent } from '@/common/guards'
 import { applyPacketStatus } from '@/common/redbag-status'
 import type { JsonStorage } from './json'
 import type { ConversationRef } from './storage-keys'
@@ -61,9 +62,6 @@ const WAIT_LIMIT = 8
 export const MONEY_KINDS: ReadonlySet<string> = new Set<MoneyKind>(['redbag', 'transfer'])
 export const FOLLOW_UP_KINDS: ReadonlySet<string> = new Set(['transfer_pick', 'transfer_ret'])
 
-
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
-
 /** The options of a money message once `change` has been applied; `viewerId` decides whether the viewer has taken a packet. */
 export function changedOptions(message: ChatMessage, change: MoneyChange, viewerId: unknown): Record<string, unknown> {
   const o = { ...optionsOf(message) }
@@ -75,7 +73,7 @@ export function changedOptions(message: ChatMessage, change: MoneyChange, viewer
   const u = change.status
   const isTransfer = message.type === 'transfer'
   // What is stored of a red packet also keeps its kind and whom it was meant for.
-  if (!isTransfer && present(u.red_type)) o.red_type = u.red_type
+  if (!isTransfer && isPresent(u.red_type)) o.red_type = u.red_type
   if (!isTransfer && u.designated_user_id !== undefined) o.designated_user_id = u.designated_user_id
   return applyPacketStatus(o, isTransfer, u, viewerId)
 }

@@ -1,5 +1,5 @@
 import { sameId, toId } from '@/common/ids'
-import { isRecord } from '@/common/guards'
+import { isPresent, isRecord } from '@/common/guards'
 import { applyPacketStatus } from '@/common/redbag-status'
 import type { ChatMessage } from '@/common/types'
 
@@ -36,7 +36,6 @@ export const FOLLOW_UPS = new Set(['transfer_pick', 'transfer_ret'])
 
 export const optionsOf = (m: Pick<ChatMessage, 'options'>): Record<string, unknown> => (isRecord(m.options) ? m.options : {})
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 const intOr = (v: unknown, fallback: number) => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? Math.trunc(n) : fallback
@@ -71,7 +70,7 @@ export function duplicateOf(list: readonly ChatMessage[], message: ChatMessage):
   const k = id === null && typeof message.k === 'string' && message.k ? message.k : null
   const o = optionsOf(message)
   const redid = message.type === 'redbag' ? toId(o.redid) : null
-  const toTime = present(o.to_time) ? toId(o.to_time) : null
+  const toTime = isPresent(o.to_time) ? toId(o.to_time) : null
   return list.findIndex((m) => {
     if (id !== null && sameId(m.id, id)) return true
     if (k !== null && m.k === k) return true

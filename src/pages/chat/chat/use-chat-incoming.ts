@@ -1,4 +1,5 @@
 import { sameId, toId } from '@/common/ids'
+import { isPresent } from '@/common/guards'
 import type { ChatMessage } from '@/common/types'
 import { appendMessage, shownIndex } from './chat-messages'
 import { isGroup, type ChatScreenState } from './chat-state'
@@ -23,8 +24,6 @@ export function belongsHere(state: Pick<ChatScreenState, 'detail'>, message: Cha
   return false
 }
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
-
 /**
  * A pushed red packet that is on the screen already (the money page put it
  * there first): the shown row takes the server's id and key, and the fields
@@ -33,7 +32,7 @@ const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 function mergeRedbag(shown: ChatMessage, pushed: ChatMessage): ChatMessage {
   const options = { ...optionsOf(shown) }
   for (const [key, value] of Object.entries(optionsOf(pushed))) {
-    if (!present(options[key]) || (key === 'red_type' && lacksRedType(shown))) options[key] = value
+    if (!isPresent(options[key]) || (key === 'red_type' && lacksRedType(shown))) options[key] = value
   }
   return {
     ...shown,
@@ -67,7 +66,7 @@ export function useChatIncoming(state: ChatScreenState, deps: IncomingDeps) {
     }
     const options = optionsOf(message)
     if (message.type === 'redbag' && toId(options.redid) !== null) {
-      if (!present(options.designated_user_id)) message.options = { ...options, designated_user_id: 0 }
+      if (!isPresent(options.designated_user_id)) message.options = { ...options, designated_user_id: 0 }
       const at = state.list.findIndex((m) => isRedbagOf(m, options.redid))
       if (at >= 0) {
         const merged = mergeRedbag(state.list[at]!, message)
