@@ -34,7 +34,10 @@ function readingKey(name: string): string {
  */
 export function sortByName<T>(items: readonly T[], nameOf: (item: T) => string): T[] {
   return items
-    .map((item) => ({ item, name: nameOf(item), key: readingKey(nameOf(item)) }))
+    .map((item) => {
+      const name = nameOf(item)
+      return { item, name, key: readingKey(name) }
+    })
     .sort((a, b) => collator.compare(a.key, b.key) || collator.compare(a.name, b.name))
     .map((entry) => entry.item)
 }

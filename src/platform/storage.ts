@@ -67,9 +67,8 @@ export class StorageNotLoadedError extends Error {
 const memory = new Map<string, unknown>()
 const dirty = new Set<string>()
 let backend: KvBackend | null = null
-/** A background write waits for idle time (`writeRound` tells a write taken or dropped meanwhile). */
-let writeQueued = false
-let writeRound = 0
+/** The background write waiting for idle time; a write made or dropped meanwhile replaces it with null. */
+let queuedWrite: object | null = null
 /** How long a change may wait for idle time before it is written all the same. */
 const WRITE_WITHIN_MS = 100
 /** The tail of the write queue (never rejects): batches reach the backend in order. */
@@ -218,18 +217,16 @@ export function clearStorageForTests(): void {
  */
 function markDirty(key: string): void {
   dirty.add(key)
-  if (writeQueued) return
-  writeQueued = true
-  const round = writeRound
+  if (queuedWrite) return
+  const write = (queuedWrite = {})
   whenIdle(() => {
-    if (round !== writeRound) return
+    if (queuedWrite !== write) return
     flushStorage().catch((err: unknown) => console.error(TAG, 'background write failed', err))
   }, WRITE_WITHIN_MS)
 }
 
 function dropQueuedWrite(): void {
-  writeQueued = false
-  writeRound++
+  queuedWrite = null
 }
 
 function takePending(): StorageBatch {

@@ -15,11 +15,6 @@ const TAG = '[收货地址]'
 const MORE = '上拉加载更多'
 const NO_MORE = '没有更多了'
 
-/**
- * The address list: page 1 at every showing, after the editor saves and on pull-down; the next
- * page at the end of the list. Only the fetch asked for last sets the list. A tapped row goes
- * back to the opener, which takes it through its `onSelectAddress`.
- */
 /** Hands `address` to the screen now on top, where it takes one (`onSelectAddress`); answers whether it did. */
 export function handToOpener(address: ShownAddress): boolean {
   const pages = getCurrentPages()
@@ -29,6 +24,11 @@ export function handToOpener(address: ShownAddress): boolean {
   return true
 }
 
+/**
+ * The address list: page 1 at every showing, after the editor saves and on pull-down; the next
+ * page at the end of the list. Only the fetch asked for last sets the list. A tapped row goes
+ * back to the opener, which takes it through its `onSelectAddress`.
+ */
 export function useAddressList(api: AddressApi = serverAddresses) {
   const page = ref(1)
   const loadmore = ref(MORE)
