@@ -79,7 +79,7 @@ describe('top-up orders', () => {
     for (const forged of [
       { ...info, amount: '10000.00' },
       { ...info, sign: 'AAAA' },
-      { ...info, order_no: info.order_no.replace(/.$/, '0') },
+      { ...info, order_no: info.order_no.replace(/.$/, (c: string) => (c === '0' ? '1' : '0')) },
       { ...info, provider: 'wxpay' },
       null,
       'order',
