@@ -40,7 +40,8 @@ type Grant = { token: string; user: object }
 
 declare const window: Window & {
   __qiguji: { platform: { navigateTo(o: { url: string }): Promise<void>; getCurrentPages(): Array<{ exposed: Record<string, any> }> }; chat: { current: any } }
-  __paintedAt?: number
+  __armPaint?: (text: string) => void
+  __painted?: Promise<number>
 }
 
 async function openConversation(browser: Browser, served: Served, stored: number, initScript = ''): Promise<{ page: Page; cdp: CDPSession }> {
@@ -48,6 +49,7 @@ async function openConversation(browser: Browser, served: Served, stored: number
   const page = await signedInPage(browser, served.baseUrl, stored, grant, { hasTouch: true, isMobile: true }, initScript)
   await page.evaluate(([route, target]) => window.__qiguji.platform.navigateTo({ url: `${route}?params=${target}` }), [CHAT_ROUTE, BOB_TARGET] as const)
   await page.waitForSelector('.chat-row')
+  await installPaintWatch(page)
   const cdp = await throttle(page)
   return { page, cdp }
 }
@@ -81,7 +83,8 @@ async function scrollToBottom(page: Page) {
 }
 
 /**
- * Arms the page to note when the frame that shows a bubble with `text` has been painted.
+ * Puts into the page, once, what notes when the frame that shows a given bubble has been painted
+ * (`armPaint`, then `paintedAt`).
  *
  * The new row is seen where it is put in: among the rows the list adds (its subtree is built
  * before it goes in), so the watch itself reads no more of the page than that. The frame it
@@ -91,55 +94,75 @@ async function scrollToBottom(page: Page) {
  * storage write that follows a message, for one). A bubble that frame drew outside the list's
  * viewport has not been seen: the note waits for the frame that has it in view (drawn anew, if
  * the list has drawn it again meanwhile).
+ *
+ * The watch is the bench's and not the app's, so it is made to cost the page as little as it
+ * can: its code is put in once and runs warm (a script handed in for each message would be
+ * compiled anew inside the very task it times), and the bench waits on its promise rather than
+ * polling the page while the message is under way.
  */
-const armPaint = (page: Page, text: string) =>
-  page.evaluate((text) => {
-    window.__paintedAt = undefined
-    const list = document.querySelector('[data-testid="chat-list"]') as HTMLElement
-    const rows = (list.querySelector('.scroll-view__content') as HTMLElement | null) ?? list
-    const rowOf = (node: Node | null): HTMLElement | null => (node instanceof Element ? node : (node?.parentElement ?? null))?.closest('.chat-row') ?? null
-    const inView = (row: HTMLElement) => {
-      const box = list.getBoundingClientRect()
-      const r = row.getBoundingClientRect()
-      return r.bottom > box.top && r.top < box.bottom
-    }
-    // The list may draw the row anew meanwhile (a burst moves its window): then the row drawn now is the one to watch.
-    const drawnRow = (row: HTMLElement) =>
-      row.isConnected ? row : (([...rows.querySelectorAll('.chat-row')] as HTMLElement[]).find((r) => r.textContent?.includes(text)) ?? row)
-    const afterFrame = (seen: HTMLElement) =>
-      requestAnimationFrame(() =>
-        (globalThis as any).scheduler.postTask(
-          () => {
-            const at = performance.timeOrigin + performance.now()
-            const row = drawnRow(seen)
-            if (!row.isConnected || !inView(row)) afterFrame(row)
-            else window.__paintedAt = at
-          },
-          { priority: 'user-blocking' },
-        ),
-      )
-    const observer = new MutationObserver((records) => {
-      for (const record of records) {
-        const nodes = record.type === 'childList' ? [...record.addedNodes] : [record.target]
-        for (const node of nodes) {
-          const row = rowOf(node)
-          if (!row?.textContent?.includes(text)) continue
-          observer.disconnect()
-          afterFrame(row)
-          return
-        }
+const installPaintWatch = (page: Page) =>
+  page.evaluate(() => {
+    let observer: MutationObserver | null = null
+    window.__armPaint = (text: string) => {
+      observer?.disconnect()
+      let done!: (at: number) => void
+      window.__painted = new Promise<number>((resolve) => (done = resolve))
+      const list = document.querySelector('[data-testid="chat-list"]') as HTMLElement
+      const rows = (list.querySelector('.scroll-view__content') as HTMLElement | null) ?? list
+      const rowOf = (node: Node | null): HTMLElement | null => (node instanceof Element ? node : (node?.parentElement ?? null))?.closest('.chat-row') ?? null
+      const inView = (row: HTMLElement) => {
+        const box = list.getBoundingClientRect()
+        const r = row.getBoundingClientRect()
+        return r.bottom > box.top && r.top < box.bottom
       }
-    })
-    observer.observe(rows, { subtree: true, childList: true, characterData: true })
-  }, text)
+      // The list may draw the row anew meanwhile (a burst moves its window): then the row drawn now is the one to watch.
+      const drawnRow = (row: HTMLElement) =>
+        row.isConnected ? row : (([...rows.querySelectorAll('.chat-row')] as HTMLElement[]).find((r) => r.textContent?.includes(text)) ?? row)
+      const afterFrame = (seen: HTMLElement) =>
+        requestAnimationFrame(() =>
+          (globalThis as any).scheduler.postTask(
+            () => {
+              const at = performance.timeOrigin + performance.now()
+              const row = drawnRow(seen)
+              if (!row.isConnected || !inView(row)) afterFrame(row)
+              else done(at)
+            },
+            { priority: 'user-blocking' },
+          ),
+        )
+      const watch = new MutationObserver((records) => {
+        for (const record of records) {
+          const nodes = record.type === 'childList' ? record.addedNodes : [record.target]
+          for (const node of nodes) {
+            const row = rowOf(node)
+            if (!row?.textContent?.includes(text)) continue
+            watch.disconnect()
+            afterFrame(row)
+            return
+          }
+        }
+      })
+      watch.observe(rows, { subtree: true, childList: true, characterData: true })
+      observer = watch
+    }
+  })
 
+/** Arms the watch for the bubble with `text`; the page must have had `installPaintWatch`. */
+const armPaint = (page: Page, text: string) => page.evaluate((text) => window.__armPaint!(text), text)
+
+/** When the frame with the armed bubble in view was painted (page clock, epoch ms). */
 const paintedAt = async (page: Page) => {
-  await page.waitForFunction(() => typeof window.__paintedAt === 'number', undefined, { timeout: 60_000, polling: 20 }).catch(async (err: unknown) => {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no bubble painted within 60 s')), 60_000)))
+  try {
+    return await Promise.race([page.evaluate(() => window.__painted!), timeout])
+  } catch (err) {
     // Which bubble never came: the last rows the screen shows.
     console.error('last rows:', await page.evaluate(() => [...document.querySelectorAll('.chat-row')].slice(-3).map((r) => r.textContent)))
     throw err
-  })
-  return page.evaluate(() => window.__paintedAt!)
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 function textFrom(id: number, text: string) {
