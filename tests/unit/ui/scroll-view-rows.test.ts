@@ -28,12 +28,15 @@ function rows(n: number, memo: boolean) {
 }
 
 describe('the windowed list redraws only the rows that changed', () => {
-  it('a row put in at the end draws that row alone', async () => {
-    const v = rows(5, true)
+  it.each([
+    { memo: true, drawn: 1, what: 'that row alone' },
+    { memo: false, drawn: 6, what: 'every row again, without a memo' },
+  ])('a row put in at the end draws $what', async ({ memo, drawn }) => {
+    const v = rows(5, memo)
     v.drawnSince()
     v.list.push({ k: 'k5', text: 'm5' })
     await nextTick()
-    expect(v.drawnSince()).toBe(1)
+    expect(v.drawnSince()).toBe(drawn)
     expect(v.shown().at(-1)).toBe('m5@5:a')
   })
 
@@ -60,14 +63,6 @@ describe('the windowed list redraws only the rows that changed', () => {
     v.list.unshift({ k: 'n0', text: 'older' })
     await nextTick()
     expect(v.shown()).toEqual(['older@0:a', 'm0@1:a', 'm1@2:a', 'm2@3:a'])
-  })
-
-  it('without a memo every drawn row is drawn again', async () => {
-    const v = rows(5, false)
-    v.drawnSince()
-    v.list.push({ k: 'k5', text: 'm5' })
-    await nextTick()
-    expect(v.drawnSince()).toBe(6)
   })
 
   it('a row that left the list and comes back is drawn anew', async () => {
