@@ -1,4 +1,5 @@
-import { sameId, toId } from '@/common/ids'
+import { toRaw } from 'vue'
+import { toId } from '@/common/ids'
 import type { ChatMessage } from '@/common/types'
 import type { ChatClient } from '@/common/rilo-lib/chat'
 import type { ChatScreenState } from './chat-state'
@@ -21,11 +22,18 @@ export type ChatPort = Pick<
 
 /** The row of the list that is this message: the same server id, else (pending own messages carry 0) the same `k`. */
 export function shownIndex(list: readonly ChatMessage[], message: Pick<ChatMessage, 'id' | 'k'>): number {
-  if (toId(message.id) !== null) {
-    const at = list.findIndex((m) => sameId(m.id, message.id))
-    if (at >= 0) return at
+  const id = toId(message.id)
+  const k = message.k || null
+  if (id === null && k === null) return -1
+  // One pass over the plain rows (the screen's list is reactive): the first row with the id, else the first with the `k`.
+  const rows = toRaw(list)
+  let sameK = -1
+  for (let i = 0; i < rows.length; i++) {
+    const m = rows[i]!
+    if (id !== null && toId(m.id) === id) return i
+    if (sameK < 0 && k !== null && m.k === k) sameK = i
   }
-  return message.k ? list.findIndex((m) => m.k === message.k) : -1
+  return sameK
 }
 
 export const isShown = (list: readonly ChatMessage[], message: Pick<ChatMessage, 'id' | 'k'>) => shownIndex(list, message) >= 0
